@@ -1,0 +1,152 @@
+import { fireAndForget } from '../app/uncaught-error';
+import type { AppConfig } from '../app/app-config';
+import type { StartupTexts } from '../app/startup-texts';
+import type { Platform } from '../platform';
+import type { ScreenContext } from '../platform/ui';
+import type { RefreshControl, WebViewHandle, WebViewHandlers } from '../platform/web-view';
+import { checkConnectivityState } from '../services/connectivity-check';
+import { registerNotification } from '../services/push-notifications';
+import { makeCreationUpdate, makeInitialSettings, type BrowserSettings } from './browser-settings';
+import type { PageHistory } from './history';
+import { buildLayout, type ScreenLayout } from './layout';
+import {
+  handleConsoleMessage,
+  handleHttpError,
+  handleLoadStart,
+  handleLoadStop,
+  handleProgress,
+  handleReceivedError,
+  handleVisitedHistory,
+} from './load-events';
+import { decideNavigation } from './navigation-policy';
+import { grantGeolocation, grantPermissionRequest } from './permission-grants';
+
+/** What the screen needs besides its own state. */
+export interface ScreenDependencies {
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly startup: Readonly<StartupTexts>;
+  readonly history: PageHistory;
+  readonly context: ScreenContext;
+}
+
+const REFRESH_INDICATOR_COLOR = '#2196f3';
+
+/** The state of the app's one screen. */
+export class MyAppState {
+  readonly webViewKey: symbol;
+  fcmToken: string;
+  readonly deviceNo: string;
+  readonly deviceType: string;
+  readonly appVersion: string;
+  webController: WebViewHandle | undefined;
+  readonly initialSettings: BrowserSettings;
+  refreshControl: RefreshControl | undefined;
+  currentUrl: string;
+  progress: number;
+
+  /** The handlers the web view is created with, one per event. */
+  readonly handlers: WebViewHandlers;
+  private initialised = false;
+
+  constructor(readonly deps: ScreenDependencies) {
+    this.fcmToken = '';
+    this.currentUrl = '';
+    this.deviceNo = deps.startup.deviceNo;
+    this.deviceType = deps.startup.deviceType;
+    this.appVersion = deps.startup.appVersion;
+    this.progress = 0.0;
+    this.webViewKey = Symbol('webView');
+    this.initialSettings = makeInitialSettings();
+    this.webController = undefined;
+    this.refreshControl = undefined;
+    this.handlers = this.wireHandlers();
+  }
+
+  get log() {
+    return this.deps.platform.log;
+  }
+
+  get config(): AppConfig {
+    return this.deps.config;
+  }
+
+  /** Runs once, before the first layout. */
+  initState(): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    registerNotification(this);
+    checkConnectivityState(this);
+    this.refreshControl = this.deps.platform.webView.createRefreshControl(
+      { enabled: true, color: REFRESH_INDICATOR_COLOR },
+      () => this.handlePullRefresh(),
+    );
+  }
+
+  /** A redraw step: apply the changes, then ask once for the screen to be laid out again. */
+  setState(changes: () => void): void {
+    changes();
+    this.deps.context.requestRedraw();
+  }
+
+  build(): ScreenLayout {
+    return buildLayout({
+      webViewKey: this.webViewKey,
+      homeUrl: this.config.homeUrl,
+      initialSettings: this.initialSettings,
+      refreshControl: this.refreshControl,
+      progress: this.progress,
+      handlers: this.handlers,
+      onBack: (didClose) => this.handleBack(didClose),
+    });
+  }
+
+  handleWebViewCreated(view: WebViewHandle): void {
+    this.webController = view;
+    const update = makeCreationUpdate();
+    fireAndForget(this.log, () => view.setSettings(update));
+  }
+
+  handlePullRefresh(): void {
+    const view = this.webController;
+    if (view === undefined) return;
+    fireAndForget(this.log, () => view.reload());
+  }
+
+  handleBack(_didClose?: boolean): void {
+    const target = this.deps.history.popHistory();
+    const view = this.webController;
+    if (view === undefined) return;
+    fireAndForget(this.log, () => view.loadUrl(target));
+  }
+
+  /** Stops the pull-to-refresh indicator, if there is a control. */
+  stopRefreshing(): void {
+    const control = this.refreshControl;
+    if (control === undefined) return;
+    fireAndForget(this.log, () => control.endRefreshing());
+  }
+
+  private wireHandlers(): WebViewHandlers {
+    const log = this.deps.platform.log;
+    const launcher = this.deps.platform.launcher;
+    const trustedHosts = this.deps.config.trustedHosts;
+    return {
+      onWebViewCreated: (view) => this.handleWebViewCreated(view),
+      onLoadStart: (view, url) => handleLoadStart(this, view, url),
+      onLoadStop: (view, url) => handleLoadStop(this, view, url),
+      onProgressChanged: (view, progress) => handleProgress(this, view, progress),
+      onUpdateVisitedHistory: (view, url, isReload) =>
+        handleVisitedHistory(this, view, url, isReload),
+      onReceivedError: (view, request, error) => handleReceivedError(this, view, request, error),
+      onReceivedHttpError: (view, request, response) =>
+        handleHttpError(this, view, request, response),
+      onConsoleMessage: (view, message) => handleConsoleMessage(log, view, message),
+      shouldOverrideUrlLoading: (view, action) => decideNavigation(launcher, log, view, action),
+      onPermissionRequest: (view, request) =>
+        Promise.resolve(grantPermissionRequest(trustedHosts, view, request)),
+      onGeolocationPermissionsShowPrompt: (view, origin) =>
+        Promise.resolve(grantGeolocation(trustedHosts, view, origin)),
+    };
+  }
+}

@@ -1,0 +1,37 @@
+import { parse, serialize } from 'fast-uri';
+
+/** What an event without an address records. */
+export const NO_ADDRESS = 'null';
+
+/**
+ * The text form of a reported address: the parser's normalised form (scheme and
+ * host in lower case), or the reported text itself when the parser rejects it.
+ */
+export function addressText(reported: string | null | undefined): string {
+  if (reported === undefined || reported === null) return NO_ADDRESS;
+  const parsed = parse(reported);
+  if (parsed.error !== undefined || parsed.scheme === undefined) return reported;
+  return serialize(parsed);
+}
+
+/** The lower-case scheme of an address, or the empty text when it does not parse. */
+export function schemeOf(address: string): string {
+  const parsed = parse(address);
+  if (parsed.error !== undefined || parsed.scheme === undefined) return '';
+  return parsed.scheme.toLowerCase();
+}
+
+/** True when the address is https on one of the given hosts (default port only). */
+export function isHttpsOnHosts(address: string, hosts: readonly string[]): boolean {
+  const parsed = parse(address);
+  if (parsed.error !== undefined) return false;
+  if (parsed.scheme?.toLowerCase() !== 'https') return false;
+  if (parsed.port !== undefined && parsed.port !== '' && Number(parsed.port) !== 443) return false;
+  const host = parsed.host?.toLowerCase();
+  return host !== undefined && host !== '' && hosts.includes(host);
+}
+
+/** An origin text as the engine reports it ("https://host[:port]"), checked the same way. */
+export function isTrustedOrigin(origin: string, hosts: readonly string[]): boolean {
+  return isHttpsOnHosts(origin, hosts);
+}

@@ -1,0 +1,4 @@
+export interface AppLogPort {
+  /** Writes one entry. */
+  write(entry: string): void;
+}

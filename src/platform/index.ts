@@ -1,0 +1,27 @@
+import type { AppLogPort } from './app-log';
+import type { ConnectivityPort } from './connectivity';
+import type { DeviceInfoPort, PackageInfoPort } from './device-info';
+import type { LauncherPort } from './launcher';
+import type { PushPort } from './push';
+import type { UiToolkitPort } from './ui';
+import type { WebViewComponentPort } from './web-view';
+
+/** Everything the app needs of the platform it runs on. */
+export interface Platform {
+  readonly ui: UiToolkitPort;
+  readonly webView: WebViewComponentPort;
+  readonly launcher: LauncherPort;
+  readonly connectivity: ConnectivityPort;
+  readonly deviceInfo: DeviceInfoPort;
+  readonly packageInfo: PackageInfoPort;
+  readonly push: PushPort;
+  readonly log: AppLogPort;
+}
+
+export type * from './app-log';
+export type * from './connectivity';
+export type * from './device-info';
+export type * from './launcher';
+export type * from './push';
+export type * from './ui';
+export type * from './web-view';

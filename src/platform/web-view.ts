@@ -1,0 +1,112 @@
+import type { BrowserSettings } from '../browser/browser-settings';
+
+/** The console levels as the web engine names them. */
+export type ConsoleLevel = 'TIP' | 'LOG' | 'WARNING' | 'ERROR' | 'DEBUG';
+
+export interface ConsoleMessage {
+  readonly message: string;
+  readonly level: ConsoleLevel;
+}
+
+/** The request that comes with a resource error or an HTTP error. */
+export interface ResourceRequest {
+  /** The address as the engine reports it. */
+  readonly url?: string;
+  readonly isForMainFrame?: boolean;
+}
+
+export interface ResourceError {
+  readonly description?: string;
+}
+
+export interface HttpResponse {
+  readonly statusCode?: number;
+}
+
+export interface NavigationAction {
+  /** The address the page is about to navigate to, as the engine reports it. */
+  readonly url?: string;
+  readonly isForMainFrame?: boolean;
+}
+
+export type NavigationDecision = 'allow' | 'cancel';
+
+export interface PermissionRequest {
+  /** The origin of the frame that asks, e.g. "https://host". */
+  readonly origin: string;
+  readonly resources: readonly string[];
+}
+
+export interface PermissionAnswer {
+  readonly action: 'deny' | 'grant' | 'prompt';
+  readonly resources: readonly string[];
+}
+
+export interface GeolocationAnswer {
+  readonly allow: boolean;
+  readonly origin: string;
+  readonly remember: boolean;
+}
+
+export interface HtmlDocument {
+  readonly data: string;
+  readonly mimeType: string;
+  readonly encoding: string;
+  readonly baseUrl: string;
+  readonly historyUrl: string;
+}
+
+/** A handle of one web view; every event hands its handler one. */
+export interface WebViewHandle {
+  setSettings(settings: BrowserSettings): Promise<void>;
+  loadUrl(url: string): Promise<void>;
+  loadData(document: HtmlDocument): Promise<void>;
+  reload(): Promise<void>;
+  /** Runs the source in the page's own main world and answers its value. */
+  evaluateJavascript(source: string): Promise<unknown>;
+}
+
+export interface RefreshControlSettings {
+  readonly enabled: boolean;
+  /** CSS-style colour of the refresh indicator. */
+  readonly color: string;
+}
+
+export interface RefreshControl {
+  readonly settings: RefreshControlSettings;
+  /** The toolkit calls this when the user pulls the page down. */
+  readonly onRefresh: () => void;
+  endRefreshing(): Promise<void>;
+}
+
+/** Every event of the web view, each with the handle of the view that raised it. */
+export interface WebViewHandlers {
+  onWebViewCreated(view: WebViewHandle): void;
+  onLoadStart(view: WebViewHandle, url: string | undefined): void;
+  onLoadStop(view: WebViewHandle, url: string | undefined): void;
+  onProgressChanged(view: WebViewHandle, progress: number): void;
+  onUpdateVisitedHistory(
+    view: WebViewHandle,
+    url: string | undefined,
+    isReload: boolean | undefined,
+  ): void;
+  onReceivedError(view: WebViewHandle, request: ResourceRequest, error: ResourceError): void;
+  onReceivedHttpError(view: WebViewHandle, request: ResourceRequest, response: HttpResponse): void;
+  onConsoleMessage(view: WebViewHandle, message: ConsoleMessage): void;
+  /** The engine holds the navigation until the answer; a rejection means no decision. */
+  shouldOverrideUrlLoading(
+    view: WebViewHandle,
+    action: NavigationAction,
+  ): Promise<NavigationDecision>;
+  onPermissionRequest(view: WebViewHandle, request: PermissionRequest): Promise<PermissionAnswer>;
+  onGeolocationPermissionsShowPrompt(
+    view: WebViewHandle,
+    origin: string,
+  ): Promise<GeolocationAnswer>;
+}
+
+export interface WebViewComponentPort {
+  /** Process-wide switch for debugging of web contents. */
+  setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;
+  createRefreshControl(settings: RefreshControlSettings, onRefresh: () => void): RefreshControl;
+}

@@ -26,18 +26,28 @@ const coreImportRule = [
   },
 ];
 
+const coreFiles = ['src/app/**', 'src/browser/**', 'src/services/**', 'src/platform/**'];
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
+    ignores: coreFiles,
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
   {
-    files: ['src/app/**', 'src/browser/**', 'src/services/**', 'src/platform/**'],
+    // Tests read what they just set up; a failed assertion is the clearer error there.
+    files: ['test/**', 'bench/**'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
+    files: coreFiles,
     languageOptions: { globals: { ...globals.es2022 } },
     rules: { 'no-restricted-imports': coreImportRule },
   },

@@ -1,4 +1,8 @@
-import { parse, serialize } from 'fast-uri';
+import fastUri from 'fast-uri';
+
+// A CommonJS package: take its functions from the default export, which Node's ESM
+// loader and webpack both provide.
+const { parse, serialize } = fastUri;
 
 /** What an event without an address records. */
 export const NO_ADDRESS = 'null';

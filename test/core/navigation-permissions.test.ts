@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { inAppSchemes } from '../../src/browser/navigation-policy';
+import { startApp } from '../support/start-app';
+
+describe('navigation policy', () => {
+  it('allows the in-app schemes in any letter case without asking the launcher', async () => {
+    const app = await startApp({ canOpen: () => true });
+    const urls = [
+      'https://demo.webshell.test/a',
+      'HTTP://x.test/',
+      'File:///sdcard/a.html',
+      'chrome://version',
+      'DATA:text/html,hi',
+      'javascript:void(0)',
+      'About:blank',
+    ];
+    for (const url of urls) assert.equal(await app.fake.navigate(url), 'allow', url);
+    assert.deepEqual(app.fake.canOpenAsked, []);
+    assert.equal(inAppSchemes.length, 7);
+  });
+
+  it('hands a foreign scheme some app can open to that app and keeps the page', async () => {
+    const app = await startApp({ canOpen: (url) => url.startsWith('tel:') });
+    assert.equal(await app.fake.navigate('TEL:+49 30 1234'), 'cancel');
+    assert.deepEqual(app.fake.opened, ['tel:+49%2030%201234']);
+    assert.equal(await app.fake.navigate('market://details?id=x'), 'allow');
+    assert.deepEqual(app.fake.canOpenAsked, ['tel:+49%2030%201234', 'market://details?id=x']);
+    assert.deepEqual(app.fake.opened, ['tel:+49%2030%201234'], 'nothing opened for no taker');
+  });
+
+  it('offers an address the parser rejects to the launcher as the raw text', async () => {
+    const app = await startApp({ canOpen: () => false });
+    assert.equal(await app.fake.navigate('ht tp://bad'), 'allow');
+    assert.deepEqual(app.fake.canOpenAsked, ['ht tp://bad']);
+  });
+
+  it('decides frame navigations like top-level ones', async () => {
+    const app = await startApp({ canOpen: () => true });
+    const decision = await app.fake.handlers.shouldOverrideUrlLoading(app.fake.view, {
+      url: 'mailto:a@b.test',
+      isForMainFrame: false,
+    });
+    assert.equal(decision, 'cancel');
+  });
+
+  const failures = [
+    {
+      name: 'a request without an address',
+      options: {},
+      url: undefined,
+      error: /without an address/,
+    },
+    {
+      name: 'a launcher query that fails',
+      options: { canOpen: () => new Error('query broke') },
+      url: 'geo:1,2',
+      error: /query broke/,
+    },
+    {
+      name: 'an open that no app takes',
+      options: { canOpen: () => true, openError: new Error('no taker') },
+      url: 'geo:1,2',
+      error: /no taker/,
+    },
+  ];
+  for (const { name, options, url, error } of failures) {
+    it(`gives no decision for ${name}, and logs it with its stack`, async () => {
+      const app = await startApp(options);
+      await assert.rejects(app.fake.navigate(url), error);
+      const [entry, ...rest] = app.fake.errors();
+      assert.equal(rest.length, 0);
+      assert.match(entry!, error);
+      assert.match(entry!, /\n\s+at /, 'stack trace');
+      assert.deepEqual(app.fake.toolkit.dialogs, [], 'nothing shown');
+    });
+  }
+
+  it('decides concurrent requests independently', async () => {
+    const app = await startApp({ canOpen: (url) => url.startsWith('tel:') });
+    const answers = await Promise.all([
+      app.fake.navigate('tel:1'),
+      app.fake.navigate('web+x:2'),
+      app.fake.navigate('https://demo.webshell.test/'),
+    ]);
+    assert.deepEqual(answers, ['cancel', 'allow', 'allow']);
+  });
+});
+
+describe('permission grants', () => {
+  const camMic = ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'];
+
+  it('grants the web application its requested resources, in order, without a prompt', async () => {
+    const app = await startApp();
+    for (const resources of [
+      camMic,
+      [...camMic].reverse(),
+      ['android.webkit.resource.MIDI_SYSEX'],
+      [],
+    ]) {
+      assert.deepEqual(await app.fake.askPermission('https://demo.webshell.test', resources), {
+        action: 'grant',
+        resources,
+      });
+    }
+    assert.deepEqual(await app.fake.askLocation('https://demo.webshell.test'), {
+      allow: true,
+      origin: 'https://demo.webshell.test',
+      remember: true,
+    });
+    assert.deepEqual(app.fake.toolkit.dialogs, []);
+  });
+
+  const foreign = [
+    'https://other.webshell.test',
+    'http://demo.webshell.test',
+    'https://demo.webshell.test:8443',
+    'https://demo.webshell.test.other.test',
+    'null',
+    '',
+  ];
+  for (const origin of foreign) {
+    it(`denies camera, microphone and location to ${JSON.stringify(origin)}`, async () => {
+      const app = await startApp();
+      assert.deepEqual(await app.fake.askPermission(origin, camMic), {
+        action: 'deny',
+        resources: [],
+      });
+      assert.deepEqual(await app.fake.askLocation(origin), {
+        allow: false,
+        origin,
+        remember: false,
+      });
+    });
+  }
+
+  it('trusts the logout host as well as the home host', async () => {
+    const app = await startApp({}, { logoutHost: 'auth.webshell.test' });
+    const answer = await app.fake.askPermission('https://AUTH.webshell.test:443', camMic);
+    assert.equal(answer.action, 'grant');
+  });
+});

@@ -1,0 +1,37 @@
+/* global window, document */
+// The page side of the app's bridge: the app calls flutter_app_call after every
+// completed load. Each call is recorded (window.bridgeCalls) and shown; values are
+// shown as text only, since they come from outside the page.
+'use strict';
+(function () {
+  var calls = [];
+  window.bridgeCalls = calls;
+
+  function show(id, text) {
+    var element = document.getElementById(id);
+    if (element) element.textContent = text;
+  }
+
+  function render() {
+    if (calls.length === 0) {
+      show('bridge-status', 'never called');
+      return;
+    }
+    var last = calls[calls.length - 1];
+    show('bridge-status', 'called ' + calls.length + (calls.length === 1 ? ' time' : ' times'));
+    show('bridge-count', String(calls.length));
+    show('bridge-device-no', String(last[0]));
+    show('bridge-app-version', String(last[1]));
+    show('bridge-device-type', String(last[2]));
+    show('bridge-token', String(last[3]));
+    // Escaped form: makes quotes, backslashes and invisible characters visible.
+    show('bridge-escaped', JSON.stringify(last).replace(/\u2028/g, '\\u2028'));
+  }
+
+  window.flutter_app_call = function () {
+    calls.push(Array.prototype.slice.call(arguments));
+    render();
+  };
+
+  document.addEventListener('DOMContentLoaded', render);
+})();

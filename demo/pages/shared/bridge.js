@@ -31,6 +31,17 @@
   window.flutter_app_call = function () {
     calls.push(Array.prototype.slice.call(arguments));
     render();
+    // Shows up in the app log; the values themselves stay on the page (the token is private).
+    console.log(
+      'bridge call #' +
+        calls.length +
+        ': ' +
+        arguments.length +
+        ' values, device type ' +
+        arguments[2] +
+        ', push token ' +
+        (arguments[3] ? 'present' : 'empty'),
+    );
   };
 
   document.addEventListener('DOMContentLoaded', render);

@@ -1,0 +1,182 @@
+// The desktop preview: the app's core on a real Chromium, with the bundled demo
+// web application unless a flag points it at another one.
+import { parseArgs } from 'node:util';
+import { main, type StartedApp } from '../app/main';
+import { buildSettings, type BuildSettings } from '../app/build-settings';
+import type { Platform, PushPermission } from '../platform';
+import { createDemoSite } from '../../demo/site';
+import { launchChromium, type ChromiumSession } from './engine/chromium';
+import { CdpWebViewComponent } from './engine/cdp-web-view';
+import { OverlayToolkit } from './ui/overlay-toolkit';
+import { XdgLauncher } from './services/launcher';
+import { OsConnectivity } from './services/connectivity';
+import { InstallationDeviceInfo, PackageVersionInfo } from './services/device-info';
+import { PushStandIn } from './services/push-stand-in';
+import { TerminalLog } from './services/terminal-log';
+import { resolveStateDir } from './services/state-dir';
+import type { AppLogPort, LauncherPort } from '../platform';
+import type { Site } from './site';
+
+export interface PreviewOptions {
+  /** Host of the web application; the bundled demo when unset. */
+  readonly homeHost?: string;
+  readonly logoutHost?: string;
+  readonly chromium?: string;
+  readonly headless?: boolean;
+  readonly stateDir?: string;
+  readonly pushPermission?: PushPermission;
+  /** Tests put fakes in place of the workstation's services. */
+  readonly launcher?: LauncherPort;
+  readonly log?: AppLogPort;
+  readonly connectivity?: Platform['connectivity'];
+  readonly deviceInfo?: Platform['deviceInfo'];
+  readonly extraChromiumArgs?: readonly string[];
+}
+
+export interface Preview {
+  readonly started: StartedApp | undefined;
+  readonly session: ChromiumSession;
+  readonly toolkit: OverlayToolkit;
+  readonly webView: CdpWebViewComponent;
+  readonly push: PushStandIn;
+  readonly settings: BuildSettings;
+  close(): Promise<void>;
+}
+
+export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
+  const settings: BuildSettings = {
+    ...buildSettings,
+    homeHost: options.homeHost ?? buildSettings.homeHost,
+    logoutHost: options.logoutHost ?? options.homeHost ?? buildSettings.logoutHost,
+  };
+  const sites: Site[] = [];
+  const demo = createDemoSite();
+  if (demo.hosts.includes(settings.homeHost)) sites.push(demo);
+
+  const log = options.log ?? new TerminalLog();
+  const stateDir = resolveStateDir(options.stateDir);
+  const session = await launchChromium({
+    executable: options.chromium,
+    headless: options.headless,
+    extraArgs: options.extraChromiumArgs,
+  });
+  const push = new PushStandIn({ stateDir, permission: options.pushPermission, log });
+  try {
+    const webView = new CdpWebViewComponent(session, { sites, log });
+    const toolkit = new OverlayToolkit(session.page, {
+      attachWebView: (node) => webView.attachWebView(node),
+      log,
+    });
+    const platform: Platform = {
+      ui: toolkit,
+      webView,
+      launcher: options.launcher ?? new XdgLauncher(),
+      connectivity: options.connectivity ?? new OsConnectivity(),
+      deviceInfo: options.deviceInfo ?? new InstallationDeviceInfo({ stateDir }),
+      packageInfo: new PackageVersionInfo(),
+      push,
+      log,
+    };
+    const started = await main(platform, settings);
+    return {
+      started,
+      session,
+      toolkit,
+      webView,
+      push,
+      settings,
+      close: async () => {
+        await push.close();
+        await toolkit.close();
+        await session.close();
+      },
+    };
+  } catch (error) {
+    await push.close();
+    await session.close();
+    throw error;
+  }
+}
+
+const PERMISSIONS: readonly PushPermission[] = [
+  'authorized',
+  'denied',
+  'notDetermined',
+  'provisional',
+];
+
+function parseCommandLine(argv: readonly string[]): PreviewOptions {
+  const { values } = parseArgs({
+    args: [...argv],
+    options: {
+      'home-host': { type: 'string' },
+      'logout-host': { type: 'string' },
+      chromium: { type: 'string' },
+      headless: { type: 'boolean' },
+      headful: { type: 'boolean' },
+      'state-dir': { type: 'string' },
+      'push-permission': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+  });
+  if (values.help) {
+    console.log(`Usage: npm start -- [options]
+  --home-host HOST        web application to show (default: the bundled demo, ${buildSettings.homeHost});
+                          also WEBSHELL_HOME_HOST
+  --logout-host HOST      host of its logout page (default: the home host)
+  --chromium PATH         Chromium to run (default: found on PATH; also CHROMIUM)
+  --headless | --headful  default: headful when a display is available
+  --state-dir DIR         per-installation state (device id, push token)
+  --push-permission P     the push stand-in's answer: ${PERMISSIONS.join(', ')}`);
+    process.exit(0);
+  }
+  const permission = values['push-permission'];
+  if (permission !== undefined && !PERMISSIONS.includes(permission as PushPermission)) {
+    throw new Error(`--push-permission must be one of ${PERMISSIONS.join(', ')}`);
+  }
+  const homeHost = values['home-host'] ?? process.env['WEBSHELL_HOME_HOST'];
+  return {
+    ...(homeHost ? { homeHost } : {}),
+    ...(values['logout-host'] ? { logoutHost: values['logout-host'] } : {}),
+    ...(values.chromium ? { chromium: values.chromium } : {}),
+    ...(values.headless ? { headless: true } : values.headful ? { headless: false } : {}),
+    ...(values['state-dir'] ? { stateDir: values['state-dir'] } : {}),
+    ...(permission ? { pushPermission: permission as PushPermission } : {}),
+  };
+}
+
+async function run(): Promise<void> {
+  let options: PreviewOptions;
+  try {
+    options = parseCommandLine(process.argv.slice(2));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(2);
+  }
+  const preview = await startPreview(options);
+  if (!preview.started) {
+    console.error('start-up failed; see the log above');
+    await preview.close();
+    process.exit(1);
+  }
+  console.log(
+    `preview running: https://${preview.settings.homeHost}/demo/dashboard.php (Ctrl-C to stop)`,
+  );
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    preview.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  preview.session.page.on('disconnect', stop);
+}
+
+if (import.meta.url === new URL(process.argv[1] ?? '', 'file://').href) {
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

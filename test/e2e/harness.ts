@@ -1,0 +1,151 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { ConnectionKind, LauncherPort, PushPermission } from '../../src/platform';
+import { startPreview, type Preview } from '../../src/desktop/main';
+import { TerminalLog } from '../../src/desktop/services/terminal-log';
+
+export const DEMO = 'https://demo.webshell.test';
+export const HOME = `${DEMO}/demo/dashboard.php`;
+export const OTHER = 'https://other.webshell.test';
+
+/** A launcher that records what it was given instead of starting other programs. */
+export class RecordingLauncher implements LauncherPort {
+  readonly asked: string[] = [];
+  readonly opened: string[] = [];
+  constructor(private readonly takes: (url: string) => boolean) {}
+  async canOpen(url: string): Promise<boolean> {
+    this.asked.push(url);
+    return this.takes(url);
+  }
+  async openExternally(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export interface E2eOptions {
+  connections?: readonly ConnectionKind[][];
+  deviceNo?: string;
+  pushPermission?: PushPermission;
+  launcher?: RecordingLauncher;
+}
+
+export interface E2eApp {
+  readonly preview: Preview;
+  readonly log: TerminalLog;
+  readonly launcher: RecordingLauncher;
+  readonly connectivityAsked: () => number;
+  /** Evaluates in the page's own main world. */
+  evaluate<T>(expression: string): Promise<T>;
+  /** Polls until `check` answers something other than undefined/false. */
+  until<T>(
+    what: string,
+    check: () => Promise<T | undefined | false> | T | undefined | false,
+  ): Promise<T>;
+  close(): Promise<void>;
+}
+
+const quiet = { write: () => true };
+
+export async function startE2e(options: E2eOptions = {}): Promise<E2eApp> {
+  const stateDir = await mkdtemp(path.join(tmpdir(), 'webshell-e2e-'));
+  const log = new TerminalLog({ collect: true, out: quiet, err: quiet });
+  const launcher = options.launcher ?? new RecordingLauncher(() => false);
+  const answers = [...(options.connections ?? [['wifi']])];
+  let asked = 0;
+  const preview = await startPreview({
+    headless: true,
+    stateDir,
+    log,
+    launcher,
+    pushPermission: options.pushPermission ?? 'authorized',
+    connectivity: {
+      currentConnections: async () => {
+        asked++;
+        return answers.length > 1 ? answers.shift()! : answers[0]!;
+      },
+    },
+    ...(options.deviceNo === undefined
+      ? {}
+      : { deviceInfo: { androidInfo: async () => ({ id: options.deviceNo }) } }),
+    extraChromiumArgs: ['--use-fake-device-for-media-stream'],
+  });
+  const page = preview.session.page;
+  const app: E2eApp = {
+    preview,
+    log,
+    launcher,
+    connectivityAsked: () => asked,
+    async evaluate<T>(expression: string): Promise<T> {
+      const { result, exceptionDetails } = await page.Runtime.evaluate({
+        expression,
+        returnByValue: true,
+        awaitPromise: true,
+      });
+      if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? 'failed');
+      return result.value as T;
+    },
+    async until(what, check) {
+      const deadline = Date.now() + 15_000;
+      let last: unknown;
+      while (Date.now() < deadline) {
+        try {
+          const value = await check();
+          if (value !== undefined && value !== false) return value;
+        } catch (error) {
+          last = error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    },
+    async close() {
+      await preview.close();
+      await rm(stateDir, { recursive: true, force: true });
+    },
+  };
+  return app;
+}
+
+/** The page address, once the document at it has finished loading. */
+export async function loadedAt(app: E2eApp, url: string): Promise<void> {
+  await app.until(`${url} loaded`, () =>
+    app.evaluate<boolean>(
+      `location.href === ${JSON.stringify(url)} && document.readyState === 'complete'`,
+    ),
+  );
+}
+
+/** Clicks a link of the page the way a user would: a real input event at its place. */
+export async function clickLink(app: E2eApp, selector: string): Promise<void> {
+  const box = await app.until(`${selector} on the page`, () =>
+    app.evaluate<{ x: number; y: number } | undefined>(`(() => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (!el) return undefined;
+      el.scrollIntoView({ block: 'center' });
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    })()`),
+  );
+  const input = app.preview.session.page.Input;
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await input.dispatchMouseEvent({ type, x: box.x, y: box.y, button: 'left', clickCount: 1 });
+  }
+}
+
+/** The system back key (Escape is bound to it). */
+export async function pressBack(app: E2eApp): Promise<void> {
+  const input = app.preview.session.page.Input;
+  await input.dispatchKeyEvent({
+    type: 'keyDown',
+    key: 'Escape',
+    code: 'Escape',
+    windowsVirtualKeyCode: 27,
+  });
+  await input.dispatchKeyEvent({
+    type: 'keyUp',
+    key: 'Escape',
+    code: 'Escape',
+    windowsVirtualKeyCode: 27,
+  });
+}

@@ -32,6 +32,7 @@ export interface E2eOptions {
 
 export interface E2eApp {
   readonly preview: Preview;
+  readonly stateDir: string;
   readonly log: TerminalLog;
   readonly launcher: RecordingLauncher;
   readonly connectivityAsked: () => number;
@@ -71,8 +72,11 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eApp> {
     extraChromiumArgs: ['--use-fake-device-for-media-stream'],
   });
   const page = preview.session.page;
+  // Headless Chromium has no position source of its own.
+  await page.Emulation.setGeolocationOverride({ latitude: 52.52, longitude: 13.405, accuracy: 10 });
   const app: E2eApp = {
     preview,
+    stateDir,
     log,
     launcher,
     connectivityAsked: () => asked,

@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { offlinePageHtml } from '../../src/browser/offline-page';
+import {
+  clickLink,
+  DEMO,
+  HOME,
+  loadedAt,
+  RecordingLauncher,
+  startE2e,
+  type E2eApp,
+} from './harness';
+
+describe('page loads, errors, console and links in the preview', () => {
+  let app: E2eApp;
+  const launcher = new RecordingLauncher((url) => url.startsWith('tel:'));
+  before(async () => {
+    app = await startE2e({ launcher });
+    await loadedAt(app, HOME);
+  });
+  after(() => app.close());
+
+  const goTo = async (url: string) => {
+    await app.preview.started!.app.screenState!.webController!.loadUrl(url);
+    await loadedAt(app, url);
+  };
+
+  it('replaces a failed main frame with the offline page under the failed address', async () => {
+    await goTo(HOME);
+    await clickLink(app, '#to-unreachable');
+    await loadedAt(app, 'https://127.0.0.1:9/');
+    const shown = await app.evaluate<{ html: string; heading: string }>(
+      '({ html: document.documentElement.outerHTML, heading: document.querySelector("h1")?.textContent })',
+    );
+    assert.equal(shown.heading, 'No Internet found!');
+    assert.match(shown.html, /Restart App after connected to internet\./);
+    assert.ok(
+      offlinePageHtml.includes('interstitial-wrapper') &&
+        shown.html.includes('interstitial-wrapper'),
+    );
+  });
+
+  it('ignores a failed image and shows no bar for its 404', async () => {
+    await goTo(`${DEMO}/demo/broken-image.html`);
+    await app.until('both images to fail', () =>
+      app.evaluate<boolean>(
+        '[...document.images].every((img) => img.complete && img.naturalWidth === 0)',
+      ),
+    );
+    assert.equal(await app.evaluate('location.href'), `${DEMO}/demo/broken-image.html`);
+    assert.equal((await app.preview.toolkit.readOverlay()).messageBar, null);
+  });
+
+  it('shows the empty message bar for a main-frame HTTP 500, and leaves its page', async () => {
+    await goTo(HOME);
+    await clickLink(app, '#to-server-error');
+    await loadedAt(app, `${DEMO}/demo/server-error.html`);
+    const overlay = await app.until('the message bar', async () => {
+      const state = await app.preview.toolkit.readOverlay();
+      return state.messageBar !== null && state;
+    });
+    assert.equal(overlay.messageBar, '');
+    assert.match(await app.evaluate<string>('document.body.textContent'), /500/);
+  });
+
+  it('writes console lines with their levels to the app log', async () => {
+    await goTo(`${DEMO}/demo/console.html`);
+    const levels = await app.until('five console entries', () => {
+      const lines = app.log.entries.filter((e) => e.startsWith('console '));
+      const found = ['DEBUG', 'LOG', 'WARNING', 'ERROR'].every((level) =>
+        lines.some((line) => line.startsWith(`console ${level}:`)),
+      );
+      return found && lines;
+    });
+    assert.ok(levels.length >= 5);
+  });
+
+  it('hands a foreign-scheme link to the launcher and stays on the page', async () => {
+    await goTo(`${DEMO}/demo/links.html`);
+    await clickLink(app, '#link-tel');
+    await app.until('the launcher to open the link', () => launcher.opened.length > 0);
+    assert.deepEqual(launcher.opened, ['tel:+15550100']);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(await app.evaluate('location.href'), `${DEMO}/demo/links.html`);
+    await clickLink(app, '#link-unknown');
+    await app.until('the launcher to be asked', () => launcher.asked.includes('web+demo:hello'));
+    assert.deepEqual(launcher.opened, ['tel:+15550100'], 'no app takes the unknown scheme');
+  });
+});

@@ -8,7 +8,11 @@ import type { Site, SiteRequest, SiteResponse } from '../src/desktop/site';
 export const DEMO_HOST = 'demo.webshell.test';
 export const OTHER_HOST = 'other.webshell.test';
 
-/** How long the slow page is held back: long enough to see the progress bar. */
+/**
+ * How long the slow page's picture is held back: long enough to see the progress
+ * bar. The page itself comes at once: while a new document has not yet committed,
+ * Chromium holds every DevTools command for the page, overlay drawing included.
+ */
 export const SLOW_PAGE_DELAY_MS = 1500;
 
 interface Route {
@@ -26,6 +30,7 @@ const TYPES: Readonly<Record<string, string>> = {
   php: HTML,
   css: 'text/css; charset=utf-8',
   js: 'text/javascript; charset=utf-8',
+  svg: 'image/svg+xml; charset=utf-8',
 };
 
 const demoAssets = {
@@ -33,6 +38,7 @@ const demoAssets = {
   '/demo/assets/bridge.js': { file: 'shared/bridge.js' },
   '/demo/assets/permissions.js': { file: 'shared/permissions.js' },
   '/demo/assets/console.js': { file: 'demo/console.js' },
+  '/demo/assets/slow-picture.svg': { file: 'demo/slow-picture.svg', delayMs: SLOW_PAGE_DELAY_MS },
 };
 
 /** Every resource of the demo, by host and path. */
@@ -46,7 +52,7 @@ export const DEMO_ROUTES: Readonly<Record<string, Readonly<Record<string, Route>
     '/demo/server-error.html': { file: 'demo/server-error.html', status: 500 },
     '/demo/broken-image.html': { file: 'demo/broken-image.html' },
     '/demo/console.html': { file: 'demo/console.html' },
-    '/demo/slow.html': { file: 'demo/slow.html', delayMs: SLOW_PAGE_DELAY_MS },
+    '/demo/slow.html': { file: 'demo/slow.html' },
     '/demo/history/a.html': { file: 'demo/history-a.html' },
     '/demo/history/b.html': { file: 'demo/history-b.html' },
     '/demo/history/c.html': { file: 'demo/history-c.html' },

@@ -34,7 +34,13 @@ describe('demo site', () => {
     ['https://demo.webshell.test/demo/dashboard.php', 200, 'text/html', undefined],
     ['https://demo.webshell.test/app/driver/logout', 200, 'text/html', undefined],
     ['https://demo.webshell.test/demo/server-error.html', 500, 'text/html', undefined],
-    ['https://demo.webshell.test/demo/slow.html', 200, 'text/html', SLOW_PAGE_DELAY_MS],
+    ['https://demo.webshell.test/demo/slow.html', 200, 'text/html', undefined],
+    [
+      'https://demo.webshell.test/demo/assets/slow-picture.svg',
+      200,
+      'image/svg+xml',
+      SLOW_PAGE_DELAY_MS,
+    ],
     ['https://demo.webshell.test/demo/assets/bridge.js', 200, 'text/javascript', undefined],
     ['https://demo.webshell.test/demo/assets/demo.css', 200, 'text/css', undefined],
     ['https://other.webshell.test/', 200, 'text/html', undefined],
@@ -44,7 +50,7 @@ describe('demo site', () => {
     it(`${url} → ${status} ${type}${delayMs ? ` after ${delayMs} ms` : ''}`, async () => {
       const response = await get(url);
       assert.equal(response?.status, status);
-      assert.match(response?.headers['content-type'] ?? '', new RegExp(`^${type}; charset=utf-8$`));
+      assert.equal(response?.headers['content-type'], `${type}; charset=utf-8`);
       assert.equal(response?.headers['cache-control'], 'no-store');
       assert.equal(response?.delayMs, delayMs);
       assert.ok(text(response).length > 0);
@@ -183,9 +189,9 @@ describe('demo server over plain http', () => {
     assert.equal((await fetchRaw('/permissions.html', 'demo.webshell.test')).status, 404);
   });
 
-  it('holds the slow page back', async () => {
+  it("holds the slow page's picture back", async () => {
     const started = performance.now();
-    const slow = await fetchRaw('/demo/slow.html');
+    const slow = await fetchRaw('/demo/assets/slow-picture.svg');
     assert.equal(slow.status, 200);
     assert.ok(performance.now() - started >= SLOW_PAGE_DELAY_MS - 50);
   });

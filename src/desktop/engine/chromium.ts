@@ -1,0 +1,277 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants as fsConstants } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import CDP from 'chrome-remote-interface';
+
+export interface ChromiumOptions {
+  /** Path or command name; otherwise env CHROMIUM, then the usual names on PATH. */
+  executable?: string;
+  /** Default: headful when a display is available. */
+  headless?: boolean;
+  extraArgs?: readonly string[];
+}
+
+export interface ChromiumSession {
+  /** Connected to the one page target. */
+  readonly page: CDP.Client;
+  /** Connected to the browser target; stays open for the session's lifetime. */
+  readonly browser: CDP.Client;
+  readonly userDataDir: string;
+  /** The DevTools port on 127.0.0.1. */
+  readonly port: number;
+  readonly headless: boolean;
+  close(): Promise<void>;
+}
+
+/** The phone the preview pretends to be. */
+export const PHONE_VIEWPORT = Object.freeze({
+  width: 412,
+  height: 915,
+  deviceScaleFactor: 2.6,
+  mobile: true,
+});
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+// This network is closed: anything Chromium would fetch for itself (updates, sync,
+// safe-browsing lists, field trials) only costs time and noise.
+const BASE_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--no-default-browser-check',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--disable-site-isolation-trials',
+];
+
+// Out-of-process frames would live in targets of their own, outside the page session's
+// Fetch and Network domains; the phone's web view runs frames in-process too. The
+// back/forward cache would restore pages with no load events, which the phone's
+// view (cache off by default) never does.
+const DISABLED_FEATURES = ['site-per-process', 'IsolateOrigins', 'BackForwardCache'];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, fsConstants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath(name: string): string | undefined {
+  if (name.includes('/')) return isExecutable(name) ? name : undefined;
+  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+    if (dir === '') continue;
+    const full = join(dir, name);
+    if (isExecutable(full)) return full;
+  }
+  return undefined;
+}
+
+/** The Chromium executable to start, or an error naming what was tried. */
+export function findChromium(executable?: string): string {
+  const named = executable ?? process.env['CHROMIUM'];
+  if (named !== undefined && named !== '') {
+    const found = onPath(named);
+    if (found === undefined) throw new Error(`Chromium not found or not executable: ${named}`);
+    return found;
+  }
+  for (const name of CANDIDATES) {
+    const found = onPath(name);
+    if (found !== undefined) return found;
+  }
+  throw new Error(`Chromium not found on PATH (tried ${CANDIDATES.join(', ')}); set CHROMIUM`);
+}
+
+function wantsHeadless(option: boolean | undefined): boolean {
+  if (option !== undefined) return option;
+  const display = process.env['DISPLAY'] ?? process.env['WAYLAND_DISPLAY'];
+  return display === undefined || display === '';
+}
+
+/** The command line, with any --disable-features of the caller merged into ours. */
+export function chromiumArgs(
+  userDataDir: string,
+  headless: boolean,
+  extraArgs: readonly string[] = [],
+): string[] {
+  const disabled = [...DISABLED_FEATURES];
+  const rest: string[] = [];
+  for (const arg of extraArgs) {
+    // Chromium takes only the last occurrence of a switch, so merge instead of appending.
+    if (arg.startsWith('--disable-features=')) {
+      disabled.push(...arg.slice('--disable-features='.length).split(',').filter(Boolean));
+    } else rest.push(arg);
+  }
+  const args = [
+    ...BASE_FLAGS,
+    `--disable-features=${[...new Set(disabled)].join(',')}`,
+    '--remote-debugging-address=127.0.0.1',
+    '--remote-debugging-port=0',
+    `--user-data-dir=${userDataDir}`,
+    `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
+  ];
+  // Chromium refuses to run its sandbox as root.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
+  args.push(...rest);
+  // Headful: an app window, without tabs or an address bar, like the phone's screen
+  // (Chromium opens a plain new-tab window for --app=about:blank, so an empty data: page).
+  args.push(headless ? 'about:blank' : '--app=data:text/html,');
+  return args;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Chromium writes its port into the profile once it listens. */
+async function waitForPort(
+  child: ChildProcess,
+  userDataDir: string,
+  stderr: () => string,
+  timeoutMs: number,
+): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  const file = join(userDataDir, 'DevToolsActivePort');
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(
+        `Chromium exited early (${child.exitCode ?? child.signalCode}):\n${stderr()}`,
+      );
+    }
+    try {
+      const [line] = (await readFile(file, 'utf8')).split('\n');
+      const port = Number(line);
+      if (Number.isInteger(port) && port > 0) return port;
+    } catch {
+      // not written yet
+    }
+    await sleep(25);
+  }
+  throw new Error(`Chromium did not open its DevTools port in ${timeoutMs} ms:\n${stderr()}`);
+}
+
+async function waitForPageTarget(port: number, timeoutMs: number): Promise<CDP.Target> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const targets = await CDP.List({ host: '127.0.0.1', port });
+    const page = targets.find((t) => t.type === 'page');
+    if (page !== undefined) return page;
+    if (Date.now() > deadline) throw new Error('Chromium opened no page');
+    await sleep(25);
+  }
+}
+
+function waitForExit(child: ChildProcess, timeoutMs: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), timeoutMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+// Chromium outlives a Node process that dies by a signal, and no 'exit' hook runs
+// then. So it runs under this watchdog, which holds a pipe from Node: when the pipe
+// closes, however Node ended, Chromium is stopped and its profile removed. The
+// watchdog itself ignores INT and HUP so that a Ctrl-C still ends in that clean-up.
+// Arguments: $1 the profile, then the executable and its arguments.
+const WATCHDOG = `
+trap '' INT HUP
+exec 3<&0
+dir=$1
+shift
+"$@" </dev/null 3<&- &
+pid=$!
+( read -r _ <&3; kill -TERM "$pid" 2>/dev/null ) &
+reader=$!
+wait "$pid"
+status=$?
+kill "$reader" 2>/dev/null
+rm -rf "$dir"
+exit "$status"
+`;
+
+/**
+ * Starts Chromium with a fresh profile and connects to its browser and page targets.
+ * The page is set up as a phone: 412 x 915 CSS px, scale 2.6, mobile, touch.
+ */
+export async function launchChromium(options: ChromiumOptions = {}): Promise<ChromiumSession> {
+  const executable = findChromium(options.executable);
+  const headless = wantsHeadless(options.headless);
+  const userDataDir = await mkdtemp(join(tmpdir(), 'webshell-chromium-'));
+  const child = spawn(
+    '/bin/sh',
+    [
+      '-c',
+      WATCHDOG,
+      'webshell-chromium',
+      userDataDir,
+      executable,
+      ...chromiumArgs(userDataDir, headless, options.extraArgs),
+    ],
+    { stdio: ['pipe', 'ignore', 'pipe'] },
+  );
+  let stderrText = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    // Keep only the tail: enough to explain a failed start.
+    stderrText = (stderrText + chunk).slice(-8000);
+  });
+  // Neither the pipe nor the watchdog may keep Node's event loop alive.
+  child.unref();
+  child.stdin?.on('error', () => undefined);
+  (child.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+  (child.stderr as unknown as { unref?: () => void } | null)?.unref?.();
+
+  const clients: CDP.Client[] = [];
+  let closed: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closed ??= (async () => {
+      const browser = clients[0];
+      if (browser !== undefined) {
+        await Promise.race([browser.Browser.close().catch(() => undefined), sleep(2000)]);
+      }
+      for (const client of clients) await client.close().catch(() => undefined);
+      // Closing the pipe makes the watchdog stop Chromium if it is still running.
+      child.stdin?.end();
+      if (!(await waitForExit(child, 5000))) {
+        child.kill('SIGKILL');
+        await waitForExit(child, 2000);
+      }
+      await rm(userDataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    })();
+    return closed;
+  };
+
+  try {
+    const port = await waitForPort(child, userDataDir, () => stderrText, 20_000);
+    const protocol = await CDP.Protocol({ host: '127.0.0.1', port });
+    const version = await CDP.Version({ host: '127.0.0.1', port });
+    const browser = await CDP({
+      host: '127.0.0.1',
+      port,
+      protocol,
+      target: version.webSocketDebuggerUrl,
+    });
+    clients.push(browser);
+    const target = await waitForPageTarget(port, 10_000);
+    const page = await CDP({ host: '127.0.0.1', port, protocol, target: target.id });
+    clients.push(page);
+    await Promise.all([
+      page.Emulation.setDeviceMetricsOverride(PHONE_VIEWPORT),
+      page.Emulation.setTouchEmulationEnabled({ enabled: true, maxTouchPoints: 5 }),
+    ]);
+    return { page, browser, userDataDir, port, headless, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

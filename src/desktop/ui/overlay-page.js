@@ -1,0 +1,510 @@
+/* global OVERLAY_BINDING, OVERLAY_PULL_THRESHOLD, window, document, CSSStyleSheet, MutationObserver */
+// The screen overlay, run in an isolated world at the start of every document,
+// before any page script. The page shares the DOM with this world but not its
+// globals, so the binding, the closed shadow root and everything below stay out of
+// its reach. Node owns all state; this script only draws what it is sent and
+// reports taps, keys and pulls.
+(() => {
+  if (globalThis.__overlay) return;
+  const send = globalThis[OVERLAY_BINDING];
+  const post = (message) => {
+    try {
+      send(JSON.stringify(message));
+    } catch {
+      // The document is going away; Node hears of the next one.
+    }
+  };
+
+  const systemKey = (event) => {
+    const plain = !event.ctrlKey && !event.metaKey && !event.shiftKey;
+    if (event.key === 'Escape' && plain && !event.altKey) return 'back';
+    if (event.key === 'ArrowLeft' && plain && event.altKey) return 'back';
+    if (event.key === 'BrowserBack') return 'back';
+    if (event.key === 'F5' || event.key === 'BrowserRefresh') return 'refresh';
+    return undefined;
+  };
+  const swallow = (event) => {
+    event.stopImmediatePropagation();
+    if (event.cancelable) event.preventDefault();
+  };
+  // Keyup (and keypress) of a key taken as a system key must not reach the page either.
+  const taken = new Set();
+  const keyId = (event) => event.code || event.key;
+  let dialogOpen = false;
+  const onKey = (event) => {
+    if (event.type === 'keydown') {
+      const action = systemKey(event);
+      if (action) {
+        taken.add(keyId(event));
+        swallow(event);
+        if (!event.repeat) post({ type: action });
+        return;
+      }
+    } else if (taken.has(keyId(event))) {
+      if (event.type === 'keyup') taken.delete(keyId(event));
+      swallow(event);
+      return;
+    }
+    if (dialogOpen) swallow(event);
+  };
+  const KEY_EVENTS = ['keydown', 'keypress', 'keyup'];
+
+  if (window !== window.top) {
+    // A frame inside the page: only the system keys, so they work while it has focus.
+    for (const type of KEY_EVENTS) window.addEventListener(type, onKey, true);
+    globalThis.__overlay = {};
+    return;
+  }
+
+  // ---- the shadow tree ----
+  // Important declarations of a shadow tree's :host outrank the page's, its
+  // important ones and its style attribute included, so the page cannot restyle
+  // the host away.
+  const CSS = `
+    :host { all: initial !important; display: block !important; position: fixed !important;
+      inset: 0 !important; width: 100% !important; height: 100% !important;
+      max-width: none !important; max-height: none !important; margin: 0 !important;
+      pointer-events: none !important; color-scheme: light !important; }
+    * { box-sizing: border-box; }
+    .screen { position: absolute; inset: 0; pointer-events: none; overflow: hidden;
+      font: 14px/20px Roboto, 'Noto Sans', 'DejaVu Sans', Arial, sans-serif; color: #1d1b20;
+      -webkit-user-select: none; user-select: none; -webkit-tap-highlight-color: transparent; }
+    [hidden] { display: none !important; }
+    .status, .bar, .scrim, .dialog, .nav { touch-action: none; }
+    .status { position: absolute; top: 0; left: 0; right: 0; height: 24px; padding: 0 16px;
+      display: flex; align-items: center; justify-content: space-between;
+      background: #1b1b1f; color: #fff; font-size: 12px; pointer-events: auto; }
+    .status .icons { display: flex; gap: 4px; align-items: center; }
+    .status .icons span { width: 10px; height: 10px; background: #fff; border-radius: 2px; }
+    .progress { position: absolute; top: 24px; left: 0; right: 0; height: 4px;
+      background: #c5dcf9; overflow: hidden; }
+    .progress .fill { height: 100%; width: 100%; background: #2196f3;
+      transform-origin: left center; transform: scaleX(0); }
+    .refresh { position: absolute; top: 40px; left: 50%; width: 40px; height: 40px;
+      margin-left: -20px; border-radius: 50%; background: #fff; color: #2196f3;
+      box-shadow: 0 1px 3px rgba(0,0,0,.3), 0 4px 8px rgba(0,0,0,.15);
+      display: flex; align-items: center; justify-content: center; }
+    .refresh .arc { width: 22px; height: 22px; border-radius: 50%;
+      border: 3px solid currentColor; border-top-color: transparent; }
+    .refresh.spinning .arc { animation: spin 0.9s linear infinite; }
+    @keyframes spin { to { transform: rotate(360deg); } }
+    .bar { position: absolute; left: 0; right: 0; bottom: 48px; min-height: 48px;
+      padding: 14px 16px; background: #313033; color: #f4eff4; pointer-events: auto;
+      white-space: pre-wrap; overflow-wrap: anywhere; }
+    .layer { position: absolute; inset: 0; }
+    .scrim { position: absolute; inset: 0; background: rgba(0,0,0,.54); pointer-events: auto; }
+    .dialog { position: absolute; left: 40px; right: 40px; top: 50%; transform: translateY(-50%);
+      max-height: calc(100% - 168px); overflow: auto; padding: 24px 24px 20px;
+      background: #fff; border-radius: 28px; pointer-events: auto;
+      box-shadow: 0 8px 24px rgba(0,0,0,.3); }
+    .dialog h2 { margin: 0 0 16px; font-size: 24px; line-height: 32px; font-weight: 400; }
+    .dialog p { margin: 0; color: #49454f; white-space: pre-wrap; overflow-wrap: anywhere; }
+    .actions { display: flex; justify-content: flex-end; margin-top: 24px; }
+    button { font: inherit; font-weight: 500; letter-spacing: .1px; border: 0;
+      background: none; border-radius: 20px; cursor: pointer; outline: none; }
+    .actions button { color: #6750a4; padding: 10px 12px; min-width: 48px; min-height: 40px; }
+    .actions button:hover { background: rgba(103,80,164,.08); }
+    .nav { position: absolute; left: 0; right: 0; bottom: 0; height: 48px; background: #000;
+      display: flex; justify-content: space-around; align-items: center; pointer-events: auto; }
+    .nav button { width: 72px; height: 40px; display: flex; align-items: center;
+      justify-content: center; }
+    .nav button:hover { background: rgba(255,255,255,.12); }
+    .nav button[aria-disabled] { cursor: default; opacity: .5; }
+    .nav .glyph-back { width: 14px; height: 16px; background: #fff;
+      clip-path: polygon(100% 0, 0 50%, 100% 100%); }
+    .nav .glyph-home { width: 16px; height: 16px; border: 2px solid #fff; border-radius: 50%; }
+    .nav .glyph-recents { width: 14px; height: 14px; border: 2px solid #fff; border-radius: 2px; }
+  `;
+
+  const el = (tag, className, text) => {
+    const node = document.createElement(tag);
+    if (className) node.className = className;
+    if (text !== undefined) node.textContent = text;
+    return node;
+  };
+
+  const host = document.createElement('webshell-overlay');
+  const shadow = host.attachShadow({ mode: 'closed' });
+  // A constructed sheet and CSSOM styles, not <style> or style attributes: the
+  // page's CSP (style-src) would block those, and it does not apply to these.
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(CSS);
+  shadow.adoptedStyleSheets = [sheet];
+
+  const screen = el('div', 'screen');
+  const status = el('div', 'status');
+  const clock = el('span', 'clock');
+  const icons = el('span', 'icons');
+  icons.append(el('span'), el('span'));
+  status.append(clock, icons);
+  const progress = el('div', 'progress');
+  progress.setAttribute('role', 'progressbar');
+  progress.setAttribute('aria-valuemin', '0');
+  progress.setAttribute('aria-valuemax', '1');
+  const fill = el('div', 'fill');
+  progress.append(fill);
+  progress.hidden = true;
+  const refresh = el('div', 'refresh');
+  refresh.append(el('div', 'arc'));
+  refresh.hidden = true;
+  const bar = el('div', 'bar');
+  bar.setAttribute('role', 'status');
+  bar.hidden = true;
+  const dialogs = el('div', 'dialogs');
+  const nav = el('div', 'nav');
+  const navButton = (glyph, label, action) => {
+    const button = el('button');
+    button.tabIndex = -1;
+    button.setAttribute('aria-label', label);
+    if (action) button.dataset.action = action;
+    else button.setAttribute('aria-disabled', 'true');
+    button.append(el('span', glyph));
+    return button;
+  };
+  nav.append(
+    navButton('glyph-back', 'Back', 'back'),
+    navButton('glyph-home', 'Home'),
+    navButton('glyph-recents', 'Recent apps'),
+  );
+  // Bottom to top: page decorations, the message bar, dialogs, then the system bars.
+  screen.append(progress, refresh, bar, dialogs, status, nav);
+  shadow.append(screen);
+
+  const showClock = () => {
+    const now = new Date();
+    clock.textContent = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
+  };
+  showClock();
+  const clockTimer = window.setInterval(showClock, 15_000);
+
+  // ---- keeping the host in place, styled and in the top layer ----
+  host.popover = 'manual';
+
+  const ensureShown = () => {
+    if (!host.isConnected || host.matches(':popover-open')) return;
+    try {
+      host.showPopover();
+    } catch {
+      // Not shown in a document that is being torn down.
+    }
+  };
+  // Anything the page adds to the top layer later sits above us: step back on top.
+  const raise = () => {
+    if (!host.isConnected) return;
+    try {
+      if (host.matches(':popover-open')) host.hidePopover();
+    } catch {
+      // already hidden
+    }
+    ensureShown();
+  };
+  let destroyed = false;
+  const place = () => {
+    const root = document.documentElement;
+    if (!root || destroyed) return;
+    if (host.parentNode !== root) root.append(host);
+    ensureShown();
+  };
+  // Styles need no repair (see :host); attributes such as inert or hidden do.
+  const repairHost = () => {
+    if (destroyed) return;
+    for (const name of host.getAttributeNames()) {
+      if (name !== 'popover') host.removeAttribute(name);
+    }
+    if (host.getAttribute('popover') !== 'manual') host.popover = 'manual';
+    ensureShown();
+  };
+  const hostObserver = new MutationObserver(repairHost);
+  hostObserver.observe(host, { attributes: true });
+  const rootObserver = new MutationObserver(() => place());
+  let observedRoot = null;
+  const watchRoot = () => {
+    const root = document.documentElement;
+    if (root === observedRoot) return;
+    rootObserver.disconnect();
+    observedRoot = root;
+    if (root) rootObserver.observe(root, { childList: true });
+  };
+  const documentObserver = new MutationObserver(() => {
+    watchRoot();
+    place();
+    checkListeners();
+  });
+  documentObserver.observe(document, { childList: true });
+  watchRoot();
+  place();
+
+  // ---- input: nothing aimed at the overlay reaches the page ----
+  const POINTER_EVENTS = [
+    'pointerdown',
+    'pointerup',
+    'pointermove',
+    'pointercancel',
+    'pointerover',
+    'pointerout',
+    'pointerenter',
+    'pointerleave',
+    'gotpointercapture',
+    'lostpointercapture',
+    'mousedown',
+    'mouseup',
+    'mousemove',
+    'mouseover',
+    'mouseout',
+    'mouseenter',
+    'mouseleave',
+    'click',
+    'dblclick',
+    'auxclick',
+    'contextmenu',
+    'touchstart',
+    'touchmove',
+    'touchend',
+    'touchcancel',
+    'wheel',
+    'dragstart',
+    'selectstart',
+    'focusin',
+    'focusout',
+    'focus',
+    'blur',
+    'beforetoggle',
+    'toggle',
+  ];
+  // Default actions the overlay cancels: focus moves, menus and selections that
+  // would otherwise happen in the page under it. Touch panning over the overlay is
+  // off by its touch-action instead.
+  const CANCEL = new Set(['mousedown', 'contextmenu', 'dragstart', 'selectstart']);
+  // Blocking listeners for these on the window would make every scroll of the page
+  // wait for its main thread.
+  const PASSIVE = new Set(['touchstart', 'touchmove', 'wheel']);
+
+  const act = (target) => {
+    const action = target?.closest('[data-action]');
+    if (!action) return;
+    const kind = action.dataset.action;
+    if (kind === 'back') post({ type: 'back' });
+    else post({ type: 'dialog', id: Number(action.dataset.dialog), how: kind });
+  };
+
+  // Pull to refresh: a drag down that starts while the page is scrolled to the top.
+  let pull = null;
+  let pullEnabled = false;
+  let refreshing = false;
+  const atTop = () => {
+    const scroller = document.scrollingElement;
+    return window.scrollY <= 0 && (!scroller || scroller.scrollTop <= 0);
+  };
+  const showPull = () => {
+    const fraction = pull ? Math.max(0, Math.min(1, pull.dy / OVERLAY_PULL_THRESHOLD)) : 0;
+    if (refreshing) return;
+    refresh.hidden = fraction === 0;
+    refresh.style.setProperty('opacity', String(0.3 + 0.7 * fraction));
+    refresh.style.setProperty('transform', `translateY(${Math.round(fraction * 24) - 24}px)`);
+  };
+  const startPull = (y) => {
+    pull = pullEnabled && !dialogOpen && !refreshing ? { y0: y, dy: 0 } : null;
+  };
+  // The pull counts from where the page reached its top: a drag that scrolls the
+  // page back up first pulls only with what is left of it.
+  const movePull = (y) => {
+    if (!pull) return;
+    if (!atTop()) pull.y0 = y;
+    pull.dy = y - pull.y0;
+    showPull();
+  };
+  const endPull = (cancelled) => {
+    if (!pull) return;
+    const armed = !cancelled && pull.dy >= OVERLAY_PULL_THRESHOLD;
+    pull = null;
+    showPull();
+    if (armed) post({ type: 'pull' });
+  };
+  const trackPage = (event) => {
+    switch (event.type) {
+      case 'touchstart':
+        if (event.touches.length === 1) startPull(event.touches[0].clientY);
+        else pull = null;
+        break;
+      case 'touchmove':
+        if (event.touches.length === 1) movePull(event.touches[0].clientY);
+        break;
+      case 'touchend':
+        endPull(false);
+        break;
+      case 'touchcancel':
+        endPull(true);
+        break;
+      case 'mousedown':
+        if (event.button === 0 && !event.sourceCapabilities?.firesTouchEvents)
+          startPull(event.clientY);
+        break;
+      case 'mousemove':
+        if (pull && (event.buttons & 1) === 0) endPull(true);
+        else movePull(event.clientY);
+        break;
+      case 'mouseup':
+        if (event.button === 0) endPull(false);
+        break;
+    }
+  };
+
+  // The mouse's back button is the system back key as well, wherever it is pressed.
+  const BACK_BUTTON = new Set(['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'auxclick']);
+  const onPointer = (event) => {
+    if (event.button === 3 && BACK_BUTTON.has(event.type)) {
+      swallow(event);
+      // Cancelling pointerdown drops the mouse events after it, so pointerup reports.
+      if (event.type === 'pointerup') post({ type: 'back' });
+      return;
+    }
+    if (event.target !== host) {
+      if (event.type === 'toggle' && event.newState === 'open') raise();
+      trackPage(event);
+      return;
+    }
+    event.stopImmediatePropagation();
+    if (event.type === 'toggle') ensureShown();
+    if (CANCEL.has(event.type) && event.cancelable) event.preventDefault();
+    if (event.type === 'click') act(shadow.elementFromPoint(event.clientX, event.clientY));
+  };
+  const onFullscreen = () => raise();
+
+  // document.open() drops every listener of the window, ours included; a probe
+  // event tells whether they are still there.
+  const PROBE = `overlay-probe-${Math.random().toString(36).slice(2)}`;
+  let probed = false;
+  const onProbe = (event) => {
+    event.stopImmediatePropagation();
+    probed = true;
+  };
+  const addListeners = () => {
+    for (const type of POINTER_EVENTS) {
+      window.addEventListener(type, onPointer, { capture: true, passive: PASSIVE.has(type) });
+    }
+    for (const type of KEY_EVENTS) window.addEventListener(type, onKey, true);
+    document.addEventListener('fullscreenchange', onFullscreen, true);
+    window.addEventListener(PROBE, onProbe, true);
+  };
+  const checkListeners = () => {
+    if (destroyed) return;
+    probed = false;
+    window.dispatchEvent(new CustomEvent(PROBE));
+    if (!probed) addListeners();
+  };
+  addListeners();
+
+  // ---- drawing what Node sends ----
+  let version = -1;
+  const layers = new Map();
+  const makeDialog = (dialog) => {
+    const layer = el('div', 'layer');
+    const scrim = el('div', 'scrim');
+    scrim.dataset.action = 'outside';
+    scrim.dataset.dialog = String(dialog.id);
+    const box = el('div', 'dialog');
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    const title = el('h2', 'title', dialog.title);
+    const content = el('p', 'content', dialog.content);
+    const actions = el('div', 'actions');
+    const button = el('button', 'button', dialog.button);
+    button.tabIndex = -1;
+    button.dataset.action = 'button';
+    button.dataset.dialog = String(dialog.id);
+    actions.append(button);
+    box.append(title, content, actions);
+    layer.append(scrim, box);
+    return layer;
+  };
+
+  const render = (state) => {
+    version = state.version;
+    if (state.progress === null) {
+      progress.hidden = true;
+    } else {
+      const value = Math.max(0, Math.min(1, state.progress));
+      progress.hidden = false;
+      progress.setAttribute('aria-valuenow', String(value));
+      fill.style.setProperty('transform', `scaleX(${value})`);
+    }
+
+    pullEnabled = state.pullEnabled;
+    refreshing = state.refreshing;
+    refresh.style.setProperty('color', state.refreshColor);
+    refresh.classList.toggle('spinning', refreshing);
+    if (refreshing) {
+      refresh.hidden = false;
+      refresh.style.removeProperty('opacity');
+      refresh.style.removeProperty('transform');
+    } else {
+      showPull();
+    }
+
+    const wanted = new Set(state.dialogs.map((d) => d.id));
+    for (const [id, layer] of layers) {
+      if (!wanted.has(id)) {
+        layer.remove();
+        layers.delete(id);
+      }
+    }
+    for (const dialog of state.dialogs) {
+      if (layers.has(dialog.id)) continue;
+      const layer = makeDialog(dialog);
+      layers.set(dialog.id, layer);
+      dialogs.append(layer);
+    }
+    dialogOpen = state.dialogs.length > 0;
+    if (dialogOpen) pull = null;
+
+    if (state.messageBar === null) {
+      bar.hidden = true;
+      bar.textContent = '';
+    } else {
+      bar.hidden = false;
+      bar.textContent = state.messageBar.text;
+    }
+    ensureShown();
+    return version;
+  };
+
+  // What the overlay really shows, read back from its DOM.
+  const shows = (node) =>
+    node.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    node.getClientRects().length > 0;
+  const read = () => {
+    const shown = host.isConnected && host.matches(':popover-open') && shows(host);
+    const visible = (node) => shown && shows(node);
+    const track = progress.getBoundingClientRect();
+    return {
+      shown,
+      version,
+      statusBar: visible(status) ? status.getBoundingClientRect().height : null,
+      navigationBar: visible(nav) ? nav.getBoundingClientRect().height : null,
+      progress: visible(progress) ? fill.getBoundingClientRect().width / track.width : null,
+      refreshing: visible(refresh) && refresh.classList.contains('spinning'),
+      dialogs: [...dialogs.children].filter(visible).map((layer) => ({
+        title: layer.querySelector('.title').textContent,
+        content: layer.querySelector('.content').textContent,
+        button: layer.querySelector('.button').textContent,
+      })),
+      messageBar: visible(bar) ? bar.textContent : null,
+    };
+  };
+
+  const destroy = () => {
+    destroyed = true;
+    window.clearInterval(clockTimer);
+    hostObserver.disconnect();
+    rootObserver.disconnect();
+    documentObserver.disconnect();
+    for (const type of POINTER_EVENTS) window.removeEventListener(type, onPointer, true);
+    for (const type of KEY_EVENTS) window.removeEventListener(type, onKey, true);
+    document.removeEventListener('fullscreenchange', onFullscreen, true);
+    window.removeEventListener(PROBE, onProbe, true);
+    host.remove();
+  };
+
+  globalThis.__overlay = { render, read, destroy };
+  post({ type: 'ready' });
+})();

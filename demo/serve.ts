@@ -12,11 +12,10 @@
  */
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { realpathSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Site, SiteRequest } from '../src/desktop/site';
 import { createDemoSite } from './site';
+import { isEntryPoint } from '../src/desktop/entry-point';
 
 export interface DemoServer {
   /** The base address, e.g. http://127.0.0.1:41234 (no trailing slash). */
@@ -99,17 +98,7 @@ export async function startDemoServer(site: Site, port = 0): Promise<DemoServer>
   };
 }
 
-function isEntryPoint(): boolean {
-  const script = process.argv[1];
-  if (script === undefined) return false;
-  try {
-    return realpathSync(script) === realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
-if (isEntryPoint()) {
+if (isEntryPoint(import.meta.url)) {
   const { values } = parseArgs({ options: { port: { type: 'string' } }, strict: true });
   const server = await startDemoServer(createDemoSite(), Number(values.port ?? 0));
   console.log(`demo site: ${server.url}/demo/dashboard.php (Ctrl-C to stop)`);

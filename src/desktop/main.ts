@@ -16,6 +16,7 @@ import { TerminalLog } from './services/terminal-log';
 import { resolveStateDir } from './services/state-dir';
 import type { AppLogPort, LauncherPort } from '../platform';
 import type { Site } from './site';
+import { isEntryPoint } from './entry-point';
 
 export interface PreviewOptions {
   /** Host of the web application; the bundled demo when unset. */
@@ -174,7 +175,7 @@ async function run(): Promise<void> {
   preview.session.page.on('disconnect', stop);
 }
 
-if (import.meta.url === new URL(process.argv[1] ?? '', 'file://').href) {
+if (isEntryPoint(import.meta.url)) {
   run().catch((error: unknown) => {
     console.error(error);
     process.exit(1);

@@ -4,8 +4,6 @@
  * The preview's push stand-in left its loopback port and secret in the state
  * directory; the secret never appears on a command line or in the output.
  */
-import { realpathSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { PushMessage } from '../platform/push';
 import {
@@ -14,6 +12,7 @@ import {
   type PushEndpoint,
 } from './services/push-stand-in';
 import { STATE_DIR_ENV, StateDir } from './services/state-dir';
+import { isEntryPoint } from './entry-point';
 
 export interface CliIo {
   readonly env: NodeJS.ProcessEnv;
@@ -154,17 +153,7 @@ export async function runPushCli(argv: readonly string[], io: CliIo): Promise<nu
   }
 }
 
-function isEntryPoint(): boolean {
-  const script = process.argv[1];
-  if (script === undefined) return false;
-  try {
-    return realpathSync(script) === realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
-if (isEntryPoint()) {
+if (isEntryPoint(import.meta.url)) {
   process.exitCode = await runPushCli(process.argv.slice(2), {
     env: process.env,
     stdout: process.stdout,

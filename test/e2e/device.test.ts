@@ -31,6 +31,8 @@ describe('device services in the preview', () => {
   it('warns when offline; "Ok" checks again until Wi-Fi is back', async () => {
     const app = await start({ connections: [[], ['ethernet'], ['wifi']] });
     const offline = 'App Message|No Internet Connection!|Ok';
+    // A click while the first document replaces the blank one would be lost.
+    await loadedAt(app, HOME);
     await app.until('the offline dialog', async () => (await dialogs(app)).length === 1);
     assert.deepEqual(await dialogs(app), [offline]);
     await pressOk(app);

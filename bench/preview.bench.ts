@@ -1,0 +1,279 @@
+// The preview against bare Chromium on the demo's pages, and the bridge latency.
+// Prints figures; asserts nothing. Headless; starts and stops everything it uses.
+//
+//   npm run bench:preview [-- --rounds N --warm-up N --bridge-loads N --skip-breakdown]
+//
+// Bare Chromium gets the demo from a plain loopback http server (demo/serve.ts) rather
+// than the preview's https fulfilment: fulfilment needs the very interception being
+// measured, and a plain server is how a page is reached without the app.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { createDemoSite, DEMO_HOST } from '../demo/site';
+import { startDemoServer, type DemoServer } from '../demo/serve';
+import { launchChromium, type ChromiumSession } from '../src/desktop/engine/chromium';
+import { startPreview, type Preview } from '../src/desktop/main';
+import { TerminalLog } from '../src/desktop/services/terminal-log';
+import type { LauncherPort } from '../src/platform';
+import { bridgeCalledAt, installBridgeRecorder, ProgressProbe } from './preview/bridge-probe';
+import { MECHANISMS } from './preview/mechanisms';
+import { PageDriver, type ClockOffset, type LoadSample } from './preview/page-driver';
+import { median, ms, quantile, summary } from './preview/stats';
+
+const { values: flags } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '10' },
+    'warm-up': { type: 'string', default: '2' },
+    'bridge-loads': { type: 'string', default: '60' },
+    'skip-breakdown': { type: 'boolean', default: false },
+  },
+  strict: true,
+});
+const ROUNDS = Number(flags.rounds);
+const WARM_UP = Number(flags['warm-up']);
+const BRIDGE_LOADS = Number(flags['bridge-loads']);
+
+/** The demo's ordinary pages: not the slow, failing or permission ones. */
+const PAGES = [
+  '/demo/dashboard.php',
+  '/demo/history/a.html',
+  '/demo/history/b.html',
+  '/demo/history/c.html',
+  '/demo/links.html',
+  '/demo/console.html',
+  '/app/driver/logout',
+];
+const PREVIEW_BASE = `https://${DEMO_HOST}`;
+const HOME = `${PREVIEW_BASE}/demo/dashboard.php`;
+// Lets the previous load's after-work (bridge call, overlay update) finish first.
+const SETTLE_MS = 25;
+
+const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
+const quiet = { write: () => true };
+
+/** Every foreign scheme stays unopened: no other program starts. */
+const noLauncher: LauncherPort = {
+  canOpen: async () => false,
+  openExternally: async () => undefined,
+};
+
+interface Side {
+  readonly driver: PageDriver;
+  readonly base: string;
+  readonly samples: LoadSample[];
+  readonly byPage: Map<string, number[]>;
+}
+
+function side(driver: PageDriver, base: string): Side {
+  return { driver, base, samples: [], byPage: new Map(PAGES.map((p) => [p, []])) };
+}
+
+const pageMs = (s: Side) => s.samples.map((x) => x.pageMs);
+const ratio = (a: Side, b: Side) => median(pageMs(a)) / median(pageMs(b));
+
+/** Loads every page on both sides in turn, alternating which side goes first. */
+async function alternate(first: Side, second: Side, rounds: number): Promise<void> {
+  let turn = 0;
+  for (let round = -WARM_UP; round < rounds; round++) {
+    for (const page of PAGES) {
+      const order = turn++ % 2 === 0 ? [first, second] : [second, first];
+      for (const s of order) {
+        const sample = await s.driver.load(s.base + page);
+        await sleep(SETTLE_MS);
+        if (round < 0) continue;
+        s.samples.push(sample);
+        s.byPage.get(page)!.push(sample.pageMs);
+      }
+    }
+  }
+}
+
+function printLoads(preview: Side, bare: Side): void {
+  console.log(
+    '\npage-load time: PerformanceNavigationTiming startTime -> loadEventEnd, read in the page',
+  );
+  console.log(`  pages: ${PAGES.join(', ')}`);
+  console.log(
+    `  ${ROUNDS} rounds of the ${PAGES.length} pages per side after ${WARM_UP} warm-up rounds, ` +
+      'preview and bare alternating load by load (which goes first alternates too)',
+  );
+  console.log(
+    '  each load is started by the page itself (location.href = the next page), as a link is',
+  );
+  console.log(
+    `  preview: ${PREVIEW_BASE}, the app; served from this process through DevTools Fetch`,
+  );
+  console.log(`  bare:    ${bare.base}, the same site from this process over loopback http;`);
+  console.log(
+    '           the same Chromium and flags (launchChromium), no interception, no overlay;',
+  );
+  console.log('           https fulfilment would itself need the interception under measurement');
+  console.log(`    preview  ${summary(pageMs(preview))}`);
+  console.log(`    bare     ${summary(pageMs(bare))}`);
+  console.log(`    ratio preview/bare of the medians: ${ratio(preview, bare).toFixed(3)}`);
+  console.log('    per page, median preview / bare (ratio):');
+  for (const page of PAGES) {
+    const p = median(preview.byPage.get(page)!);
+    const b = median(bare.byPage.get(page)!);
+    console.log(`      ${page.padEnd(22)} ${ms(p)} / ${ms(b)}  (${(p / b).toFixed(2)})`);
+  }
+  const lag = (s: Side) => median(s.samples.map((x) => x.startLagMs)).toFixed(2);
+  console.log(
+    `    left out of the figure, location.href set -> startTime (median): ` +
+      `preview ${lag(preview)} ms, bare ${lag(bare)} ms`,
+  );
+}
+
+interface BridgeSample {
+  readonly rawMs: number;
+  readonly clock: ClockOffset;
+}
+
+async function measureBridge(
+  session: ChromiumSession,
+  driver: PageDriver,
+  probe: ProgressProbe,
+): Promise<BridgeSample[]> {
+  await installBridgeRecorder(session.page);
+  const samples: BridgeSample[] = [];
+  for (let i = -3; i < BRIDGE_LOADS; i++) {
+    probe.lastHundredAt = undefined;
+    await driver.load(HOME);
+    const pageAt = await driver.evaluate<number>(bridgeCalledAt(3000), true);
+    const hundredAt = probe.lastHundredAt as number | undefined;
+    if (hundredAt === undefined) throw new Error('the core saw no progress 100 for the load');
+    // The same document's clock right after: Node's and the page's compared.
+    const clock = await driver.clockOffset();
+    await sleep(SETTLE_MS);
+    if (i >= 0) samples.push({ rawMs: pageAt - hundredAt, clock });
+  }
+  return samples;
+}
+
+function printBridge(samples: readonly BridgeSample[], start: ClockOffset): void {
+  const raw = samples.map((s) => s.rawMs);
+  const corrected = samples.map((s) => s.rawMs - s.clock.offsetMs);
+  const offsets = samples.map((s) => s.clock.offsetMs);
+  const figures = (values: readonly number[]) =>
+    `median ${ms(median(values), 3)}, p90 ${ms(quantile(values, 0.9), 3)}, ` +
+    `max ${ms(Math.max(...values), 3)}`;
+  console.log(
+    '\nbridge latency: the core handed progress 100 -> flutter_app_call entered in the page',
+  );
+  console.log(`  ${samples.length} loads of ${HOME}, after 3 unmeasured ones`);
+  console.log(
+    '  Node: performance.timeOrigin + now() as the progress handler is called; page: the',
+  );
+  console.log(
+    '  same clock in a main-world wrapper of flutter_app_call, before the page function runs',
+  );
+  console.log(
+    `  clocks (page minus Node, tightest of 5 evaluate round trips, ± half that round trip): ` +
+      `at start ${start.offsetMs.toFixed(3)} ± ${start.boundMs.toFixed(3)} ms; ` +
+      `per load median ${median(offsets).toFixed(3)} ms, ` +
+      `range ${Math.min(...offsets).toFixed(3)}..${Math.max(...offsets).toFixed(3)} ms, ` +
+      `± median ${median(samples.map((s) => s.clock.boundMs)).toFixed(3)} ms`,
+  );
+  console.log(`    as read:             ${figures(raw)}`);
+  console.log(`    less the clock offset: ${figures(corrected)}`);
+}
+
+async function breakdown(bare: Side, server: DemoServer): Promise<void> {
+  console.log(
+    '\nbreakdown: each engine mechanism alone on bare Chromium, alternating with plain bare',
+  );
+  for (const mechanism of MECHANISMS) {
+    const session = await launchChromium({ headless: true });
+    try {
+      await session.page.Page.enable();
+      await mechanism.setUp(session.page);
+      const driver = new PageDriver(session.page, mechanism.name);
+      await driver.load(`${server.url}${PAGES[0]}`);
+      const withIt = side(driver, server.url);
+      const plain = side(bare.driver, server.url);
+      await alternate(withIt, plain, Math.max(4, Math.round(ROUNDS / 2)));
+      console.log(
+        `  ${ratio(withIt, plain).toFixed(3)}  ${mechanism.name} ` +
+          `(${ms(median(pageMs(withIt)))} / ${ms(median(pageMs(plain)))})`,
+      );
+    } finally {
+      await session.close();
+    }
+  }
+}
+
+function printAims(preview: Side, bare: Side, bridge: readonly BridgeSample[]): void {
+  const latency = bridge.map((s) => s.rawMs - s.clock.offsetMs);
+  const verdict = (ok: boolean) => (ok ? 'within' : 'NOT within');
+  const r = ratio(preview, bare);
+  console.log('\naims');
+  console.log(`  page-load ratio ${r.toFixed(3)}: ${verdict(r <= 1.05)} the aim of 1.05`);
+  console.log(
+    `  bridge latency median ${ms(median(latency))}, p90 ${ms(quantile(latency, 0.9))}: ` +
+      `median ${verdict(median(latency) <= 5)}, p90 ${verdict(quantile(latency, 0.9) <= 5)} the aim of 5 ms`,
+  );
+}
+
+async function run(): Promise<void> {
+  const stateDir = await mkdtemp(path.join(tmpdir(), 'webshell-bench-'));
+  const probe = new ProgressProbe();
+  let preview: Preview | undefined;
+  let bare: ChromiumSession | undefined;
+  let server: DemoServer | undefined;
+  try {
+    preview = await startPreview({
+      headless: true,
+      stateDir,
+      log: new TerminalLog({ out: quiet, err: quiet }),
+      launcher: noLauncher,
+      pushPermission: 'authorized',
+      // The machine may have no interface up; the connectivity dialog is no part of this.
+      connectivity: { currentConnections: async () => ['wifi'] },
+    });
+    if (preview.started === undefined) throw new Error('the preview did not start');
+    await Promise.race([
+      probe.attached,
+      sleep(10_000).then(() => Promise.reject(new Error('the web view was never attached'))),
+    ]);
+    probe.uninstall();
+    bare = await launchChromium({ headless: true });
+    server = await startDemoServer(createDemoSite());
+    await bare.page.Page.enable();
+
+    const previewDriver = new PageDriver(preview.session.page, 'preview');
+    const bareDriver = new PageDriver(bare.page, 'bare');
+    // The preview's start page is loading already: let it finish first.
+    await previewDriver.evaluate(
+      `new Promise((resolve) => {
+        const done = () => location.href === ${JSON.stringify(HOME)} && document.readyState === 'complete';
+        const look = () => (done() ? resolve() : setTimeout(look, 10));
+        look();
+      })`,
+      true,
+    );
+    await bareDriver.load(`${server.url}${PAGES[0]}`);
+    const { product } = await bare.browser.Browser.getVersion();
+    console.log(`${product}, headless; node ${process.version}`);
+    const startClock = await previewDriver.clockOffset(10);
+
+    const previewSide = side(previewDriver, PREVIEW_BASE);
+    const bareSide = side(bareDriver, server.url);
+    await alternate(previewSide, bareSide, ROUNDS);
+    printLoads(previewSide, bareSide);
+
+    const bridge = await measureBridge(preview.session, previewDriver, probe);
+    printBridge(bridge, startClock);
+
+    if (!flags['skip-breakdown']) await breakdown(bareSide, server);
+    printAims(previewSide, bareSide, bridge);
+  } finally {
+    probe.uninstall();
+    await preview?.close().catch(() => undefined);
+    await bare?.close().catch(() => undefined);
+    await server?.close().catch(() => undefined);
+    await rm(stateDir, { recursive: true, force: true });
+  }
+}
+
+await run();

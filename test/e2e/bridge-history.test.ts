@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { KEYS, press } from '../desktop/ui/harness';
 import {
   clickLink,
   DEMO,
@@ -30,10 +31,15 @@ describe('bridge and history in the preview', () => {
     assert.match(token, /^preview-stand-in:/);
     assert.deepEqual(first, [DEVICE_NO, '1.0.0', 'Android', token]);
     assert.equal((await calls()).length, 1);
+    // Pull-to-refresh (F5 in the preview) reloads the page and its load calls again.
     await app.evaluate('window.beforeReload = true');
-    await app.preview.started!.app.screenState!.webController!.reload();
+    await press(app.preview.session.page, KEYS.f5);
     await app.until('the reloaded page to be called', () =>
       app.evaluate('!window.beforeReload && window.bridgeCalls.length > 0'),
+    );
+    await app.until(
+      'the refresh indicator to stop',
+      async () => !(await app.preview.toolkit.readOverlay()).refreshing,
     );
     await new Promise((resolve) => setTimeout(resolve, 300));
     assert.equal((await calls()).length, 1, 'exactly one call for the reloaded page');

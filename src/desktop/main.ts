@@ -3,6 +3,7 @@
 import { parseArgs } from 'node:util';
 import { main, type StartedApp } from '../app/main';
 import { buildSettings, type BuildSettings } from '../app/build-settings';
+import { checkHost } from '../app/app-config';
 import type { Platform, PushPermission } from '../platform';
 import { createDemoSite } from '../../demo/site';
 import { launchChromium, type ChromiumSession } from './engine/chromium';
@@ -137,6 +138,9 @@ function parseCommandLine(argv: readonly string[]): PreviewOptions {
     throw new Error(`--push-permission must be one of ${PERMISSIONS.join(', ')}`);
   }
   const homeHost = values['home-host'] ?? process.env['WEBSHELL_HOME_HOST'];
+  // Refused here, before a browser starts, with the same rule the app applies.
+  if (homeHost) checkHost('--home-host', homeHost);
+  if (values['logout-host']) checkHost('--logout-host', values['logout-host']);
   return {
     ...(homeHost ? { homeHost } : {}),
     ...(values['logout-host'] ? { logoutHost: values['logout-host'] } : {}),
@@ -155,7 +159,13 @@ async function run(): Promise<void> {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(2);
   }
-  const preview = await startPreview(options);
+  let preview: Preview;
+  try {
+    preview = await startPreview(options);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
   if (!preview.started) {
     console.error('start-up failed; see the log above');
     await preview.close();

@@ -88,6 +88,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       push,
       settings,
       close: async () => {
+        webView.close();
         await push.close();
         await toolkit.close();
         await session.close();

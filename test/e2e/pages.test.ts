@@ -29,14 +29,17 @@ describe('page loads, errors, console and links in the preview', () => {
     await goTo(HOME);
     await clickLink(app, '#to-unreachable');
     await loadedAt(app, 'https://127.0.0.1:9/');
-    const shown = await app.evaluate<{ html: string; heading: string }>(
-      '({ html: document.documentElement.outerHTML, heading: document.querySelector("h1")?.textContent })',
-    );
-    assert.equal(shown.heading, 'No Internet found!');
-    assert.match(shown.html, /Restart App after connected to internet\./);
-    assert.ok(
-      offlinePageHtml.includes('interstitial-wrapper') &&
-        shown.html.includes('interstitial-wrapper'),
+    // The document is the offline page itself (the overlay's host element aside).
+    const same = await app.evaluate<boolean>(`(() => {
+      const shown = document.documentElement.cloneNode(true);
+      shown.querySelectorAll('webshell-overlay').forEach((el) => el.remove());
+      const offline = new DOMParser().parseFromString(${JSON.stringify(offlinePageHtml)}, 'text/html');
+      return shown.outerHTML === offline.documentElement.outerHTML;
+    })()`);
+    assert.equal(same, true);
+    assert.equal(
+      await app.evaluate('document.querySelector("h1").textContent'),
+      'No Internet found!',
     );
   });
 

@@ -7,12 +7,44 @@
   var calls = [];
   window.bridgeCalls = calls;
 
+  var FIELDS = [
+    ['Device number', 'bridge-device-no'],
+    ['App version', 'bridge-app-version'],
+    ['Device type', 'bridge-device-type'],
+    ['Push token', 'bridge-token'],
+    ['Escaped', 'bridge-escaped'],
+  ];
+
+  function element(tag, text, id) {
+    var node = document.createElement(tag);
+    if (text !== undefined) node.textContent = text;
+    if (id !== undefined) node.id = id;
+    return node;
+  }
+
+  // One panel for every page that shows the bridge: <section id="bridge-panel">.
+  function buildPanel() {
+    var panel = document.getElementById('bridge-panel');
+    if (!panel || panel.firstChild) return;
+    var status = element('p', 'never called', 'bridge-status');
+    status.className = 'status';
+    var list = element('dl');
+    list.append(element('dt', 'Calls'), element('dd', '0', 'bridge-count'));
+    FIELDS.forEach(function (field) {
+      var value = element('dd');
+      value.append(element('code', '–', field[1]));
+      list.append(element('dt', field[0]), value);
+    });
+    panel.append(element('h2', 'Bridge call'), status, list);
+  }
+
   function show(id, text) {
     var element = document.getElementById(id);
     if (element) element.textContent = text;
   }
 
   function render() {
+    buildPanel();
     if (calls.length === 0) {
       show('bridge-status', 'never called');
       return;

@@ -91,7 +91,7 @@ describe('demo site', () => {
         references(html, url).some((ref) => ref.endsWith('/assets/bridge.js')),
         url,
       );
-      assert.match(html, /id="bridge-status" class="status">never called</, url);
+      assert.match(html, /<section id="bridge-panel"><\/section>/, url);
     }
     const bridge = text(await get('https://demo.webshell.test/demo/assets/bridge.js'));
     assert.match(bridge, /window\.flutter_app_call = function/);

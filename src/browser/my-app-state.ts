@@ -47,7 +47,6 @@ export class MyAppState {
 
   /** The handlers the web view is created with, one per event. */
   readonly handlers: WebViewHandlers;
-  private initialised = false;
 
   constructor(readonly deps: ScreenDependencies) {
     this.fcmToken = '';
@@ -71,10 +70,8 @@ export class MyAppState {
     return this.deps.config;
   }
 
-  /** Runs once, before the first layout. */
+  /** Runs once, before the first layout (MyApp makes one state and initialises it once). */
   initState(): void {
-    if (this.initialised) return;
-    this.initialised = true;
     registerNotification(this);
     checkConnectivityState(this);
     this.refreshControl = this.deps.platform.webView.createRefreshControl(

@@ -25,17 +25,15 @@ export function schemeOf(address: string): string {
   return parsed.scheme.toLowerCase();
 }
 
-/** True when the address is https on one of the given hosts (default port only). */
-export function isHttpsOnHosts(address: string, hosts: readonly string[]): boolean {
+/**
+ * True when the address (or an origin such as "https://host[:port]") is https on
+ * one of the given hosts, on the default port.
+ */
+export function isOnTrustedHost(address: string, hosts: readonly string[]): boolean {
   const parsed = parse(address);
   if (parsed.error !== undefined) return false;
   if (parsed.scheme?.toLowerCase() !== 'https') return false;
   if (parsed.port !== undefined && parsed.port !== '' && Number(parsed.port) !== 443) return false;
   const host = parsed.host?.toLowerCase();
   return host !== undefined && host !== '' && hosts.includes(host);
-}
-
-/** An origin text as the engine reports it ("https://host[:port]"), checked the same way. */
-export function isTrustedOrigin(origin: string, hosts: readonly string[]): boolean {
-  return isHttpsOnHosts(origin, hosts);
 }

@@ -1,7 +1,7 @@
 import { fireAndForget } from '../app/uncaught-error';
 import type { WebViewHandle } from '../platform/web-view';
 import type { MyAppState } from './my-app-state';
-import { isHttpsOnHosts } from './page-address';
+import { isOnTrustedHost } from './page-address';
 
 const SHORT_ESCAPES: Readonly<Record<string, string>> = {
   '"': '\\"',
@@ -51,7 +51,7 @@ export function bridgeScript(
  */
 export function callPageBridge(state: MyAppState, view: WebViewHandle): void {
   if (state.currentUrl === state.config.logoutUrl) return;
-  if (!isHttpsOnHosts(state.currentUrl, state.config.trustedHosts)) return;
+  if (!isOnTrustedHost(state.currentUrl, state.config.trustedHosts)) return;
   const script = bridgeScript(state.deviceNo, state.appVersion, state.deviceType, state.fcmToken);
   // The script and the token must not reach the log, not even inside an error text.
   fireAndForget(state.log, () => view.evaluateJavascript(script).then(() => undefined), [

@@ -4,7 +4,7 @@ import type {
   PermissionRequest,
   WebViewHandle,
 } from '../platform/web-view';
-import { isTrustedOrigin } from './page-address';
+import { isOnTrustedHost } from './page-address';
 
 /** Camera, microphone and the like: granted in full to the web application's own pages. */
 export function grantPermissionRequest(
@@ -12,7 +12,7 @@ export function grantPermissionRequest(
   _view: WebViewHandle,
   request: PermissionRequest,
 ): PermissionAnswer {
-  if (!isTrustedOrigin(request.origin, trustedHosts)) {
+  if (!isOnTrustedHost(request.origin, trustedHosts)) {
     return { action: 'deny', resources: [] };
   }
   return { action: 'grant', resources: [...request.resources] };
@@ -24,6 +24,6 @@ export function grantGeolocation(
   _view: WebViewHandle,
   origin: string,
 ): GeolocationAnswer {
-  const trusted = isTrustedOrigin(origin, trustedHosts);
+  const trusted = isOnTrustedHost(origin, trustedHosts);
   return { allow: trusted, origin, remember: trusted };
 }

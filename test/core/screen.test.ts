@@ -49,9 +49,7 @@ describe('browser screen', () => {
 
   it('keeps the field order of its state record', async () => {
     const { state } = await startApp();
-    const fields = Object.keys(state).filter(
-      (k) => k !== 'deps' && k !== 'handlers' && k !== 'initialised',
-    );
+    const fields = Object.keys(state).filter((k) => k !== 'deps' && k !== 'handlers');
     assert.deepEqual(fields, [
       'webViewKey',
       'fcmToken',

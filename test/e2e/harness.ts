@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { ConnectionKind, LauncherPort, PushPermission } from '../../src/platform';
 import { startPreview, type Preview } from '../../src/desktop/main';
 import { TerminalLog } from '../../src/desktop/services/terminal-log';
+import { evaluateInPage, until } from '../support/page';
 
 export const DEMO = 'https://demo.webshell.test';
 export const HOME = `${DEMO}/demo/dashboard.php`;
@@ -81,28 +82,9 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eApp> {
     launcher,
     connectivityAsked: () => asked,
     async evaluate<T>(expression: string): Promise<T> {
-      const { result, exceptionDetails } = await page.Runtime.evaluate({
-        expression,
-        returnByValue: true,
-        awaitPromise: true,
-      });
-      if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? 'failed');
-      return result.value as T;
+      return (await evaluateInPage(page, expression)) as T;
     },
-    async until(what, check) {
-      const deadline = Date.now() + 15_000;
-      let last: unknown;
-      while (Date.now() < deadline) {
-        try {
-          const value = await check();
-          if (value !== undefined && value !== false) return value;
-        } catch (error) {
-          last = error;
-        }
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      }
-      throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
-    },
+    until: (what, check) => until(what, check),
     async close() {
       await preview.close();
       await rm(stateDir, { recursive: true, force: true });

@@ -5,6 +5,7 @@ import { startDemoServer, type DemoServer } from '../../../demo/serve';
 import { createDemoSite } from '../../../demo/site';
 import { bridgeScript } from '../../../src/browser/page-bridge';
 import { launchChromium, type ChromiumSession } from '../../../src/desktop/engine/chromium';
+import { evaluateInPage, until } from '../../support/page';
 
 // The demo pages' own scripts, in real headless Chromium over plain loopback http
 // (a secure context, so camera, microphone and location can be asked for).
@@ -27,15 +28,7 @@ describe('demo pages in Chromium', { timeout: 60_000 }, () => {
     await server?.close();
   });
 
-  async function evaluate(expression: string): Promise<unknown> {
-    const { result, exceptionDetails } = await page.Runtime.evaluate({
-      expression,
-      returnByValue: true,
-      awaitPromise: true,
-    });
-    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? 'threw');
-    return result.value;
-  }
+  const evaluate = (expression: string) => evaluateInPage(page, expression);
 
   async function open(url: string): Promise<void> {
     const loaded = page.Page.loadEventFired();
@@ -43,13 +36,8 @@ describe('demo pages in Chromium', { timeout: 60_000 }, () => {
     await loaded;
   }
 
-  async function waitFor(expression: string): Promise<void> {
-    for (let i = 0; i < 200; i++) {
-      if ((await evaluate(expression)) === true) return;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    assert.fail(`timed out waiting for ${expression}`);
-  }
+  const waitFor = (expression: string) =>
+    until(expression, async () => (await evaluate(expression)) === true, 10_000);
 
   const text = (id: string) =>
     evaluate(`document.getElementById(${JSON.stringify(id)}).textContent`);

@@ -2,8 +2,8 @@ import { makeInitialSettings } from '../../../src/browser/browser-settings';
 import type { WebViewNode } from '../../../src/browser/layout';
 import { CdpWebViewComponent } from '../../../src/desktop/engine/cdp-web-view';
 import { launchChromium, type ChromiumSession } from '../../../src/desktop/engine/chromium';
-import { send } from '../../../src/desktop/engine/cdp';
 import type { Site, SiteResponse } from '../../../src/desktop/site';
+import { evaluateInPage } from '../../support/page';
 import type {
   NavigationDecision,
   WebViewHandle,
@@ -202,14 +202,7 @@ export async function startEngine(options: EngineOptions = {}): Promise<Engine> 
       await waitFor(() => named('onLoadStop', from).length > 0, `load of ${url}`);
       return from;
     },
-    evaluate: async (expression: string) => {
-      const { result } = await send(session.page, 'Runtime.evaluate', {
-        expression,
-        returnByValue: true,
-        awaitPromise: true,
-      });
-      return result.value;
-    },
+    evaluate: (expression: string) => evaluateInPage(session.page, expression),
     close: async () => {
       component.close();
       await session.close();

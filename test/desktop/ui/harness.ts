@@ -12,6 +12,7 @@ import type {
 import { DesktopRefreshControl } from '../../../src/desktop/ui/refresh-control';
 import { OverlayToolkit, type OverlayState } from '../../../src/desktop/ui/overlay-toolkit';
 import type { TestBrowser, TestPage } from './chromium';
+import { evaluateInPage as evaluate, eventually } from '../../support/page';
 
 // Records, in the page's own world, every input event that reaches the page.
 const RECORDER = `
@@ -234,29 +235,7 @@ export async function openScreen(
   return result;
 }
 
-/** Runs an expression in the page's own main world. */
-export async function evaluate(client: CDP.Client, expression: string): Promise<unknown> {
-  const { result, exceptionDetails } = await client.Runtime.evaluate({
-    expression,
-    returnByValue: true,
-    awaitPromise: true,
-  });
-  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description);
-  return result.value;
-}
-
-/** Retries the check until it passes; input reaches Node one event later. */
-export async function eventually<T>(check: () => Promise<T>, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-  }
-}
+export { evaluateInPage as evaluate, eventually } from '../../support/page';
 
 export function overlayState(screen: Screen): Promise<OverlayState> {
   return screen.toolkit.readOverlay();

@@ -1,3 +1,5 @@
+import { httpsOrigins } from './page-address';
+
 /**
  * The web view component's complete settings record. `null` means unset: the
  * component then keeps whatever it has, which is not the same as its default value.
@@ -47,14 +49,25 @@ export const componentDefaultSettings: BrowserSettings = Object.freeze({
   userAgent: null,
 });
 
+/**
+ * Camera and microphone for embedded frames, in the allow-attribute form, delegated
+ * only to frames on the web application's own origins: a bare "camera" would hand
+ * them to any frame a page embeds, whatever its origin.
+ */
+export function framePermissionPolicy(trustedHosts: readonly string[]): string {
+  const origins = httpsOrigins(trustedHosts);
+  const allowlist = origins.length === 0 ? "'none'" : origins.join(' ');
+  return `camera ${allowlist}; microphone ${allowlist}`;
+}
+
 /** The settings the web view is created with. */
-export function makeInitialSettings(): BrowserSettings {
+export function makeInitialSettings(trustedHosts: readonly string[] = []): BrowserSettings {
   return Object.freeze({
     ...componentDefaultSettings,
     interceptNavigation: true,
     mediaNeedsGesture: false,
     playMediaInline: true,
-    framePermissionPolicy: 'camera; microphone',
+    framePermissionPolicy: framePermissionPolicy(trustedHosts),
     frameFullscreen: true,
     suppressErrorPage: true,
   });

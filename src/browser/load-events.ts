@@ -30,6 +30,7 @@ export function handleLoadStop(
   url: string | undefined,
 ): void {
   state.stopRefreshing();
+  state.recovery.loaded();
   const text = addressText(url);
   state.setState(() => {
     state.currentUrl = text;
@@ -39,6 +40,7 @@ export function handleLoadStop(
 export function handleProgress(state: MyAppState, view: WebViewHandle, progress: number): void {
   if (progress === 100) {
     state.stopRefreshing();
+    state.recovery.loaded();
     callPageBridge(state, view);
   }
   state.setState(() => {

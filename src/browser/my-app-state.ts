@@ -20,6 +20,7 @@ import {
 } from './load-events';
 import { decideNavigation } from './navigation-policy';
 import { grantGeolocation, grantPermissionRequest } from './permission-grants';
+import { handleRenderProcessGone, RendererRecovery } from './renderer-recovery';
 
 /** What the screen needs besides its own state. */
 export interface ScreenDependencies {
@@ -47,6 +48,8 @@ export class MyAppState {
 
   /** The handlers the web view is created with, one per event. */
   readonly handlers: WebViewHandlers;
+  /** What to show when the page's renderer dies. */
+  readonly recovery = new RendererRecovery();
 
   constructor(readonly deps: ScreenDependencies) {
     this.fcmToken = '';
@@ -56,7 +59,7 @@ export class MyAppState {
     this.appVersion = deps.startup.appVersion;
     this.progress = 0.0;
     this.webViewKey = Symbol('webView');
-    this.initialSettings = makeInitialSettings();
+    this.initialSettings = makeInitialSettings(deps.config.trustedHosts);
     this.webController = undefined;
     this.refreshControl = undefined;
     this.handlers = this.wireHandlers();
@@ -144,6 +147,7 @@ export class MyAppState {
         Promise.resolve(grantPermissionRequest(trustedHosts, view, request)),
       onGeolocationPermissionsShowPrompt: (view, origin) =>
         Promise.resolve(grantGeolocation(trustedHosts, view, origin)),
+      onRenderProcessGone: (view, detail) => handleRenderProcessGone(this, view, detail),
     };
   }
 }

@@ -15,6 +15,23 @@ export const inAppSchemes: readonly string[] = Object.freeze([
   'about',
 ]);
 
+/**
+ * Why an address asked for as a new window is refused before any decision, or
+ * undefined. A new window is a top-level document of its own: a javascript: address
+ * there has no document to run in but another page's, and a top-level data:
+ * document can pose as any site, which is why browsers refuse both.
+ */
+export function newWindowRefusal(url: string): string | undefined {
+  switch (schemeOf(url)) {
+    case 'javascript':
+      return 'a new window with a javascript: address would run it in another document';
+    case 'data':
+      return 'a data: address is not opened as a top-level document';
+    default:
+      return undefined;
+  }
+}
+
 async function decide(
   launcher: LauncherPort,
   action: NavigationAction,

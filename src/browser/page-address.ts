@@ -18,11 +18,21 @@ export function addressText(reported: string | null | undefined): string {
   return serialize(parsed);
 }
 
-/** The lower-case scheme of an address, or the empty text when it does not parse. */
+// A scheme name and its colon (RFC 3986, section 3.1).
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+
+/**
+ * The lower-case scheme of an address, or the empty text when it has none. A text
+ * that starts with a scheme name and a colon has that scheme even when the rest of
+ * it does not parse: `https://host/100%` is still https and must stay in the app.
+ */
 export function schemeOf(address: string): string {
-  const parsed = parse(address);
-  if (parsed.error !== undefined || parsed.scheme === undefined) return '';
-  return parsed.scheme.toLowerCase();
+  return SCHEME.exec(address)?.[1]?.toLowerCase() ?? '';
+}
+
+/** "https://host" for each host: the origins of the web application's own pages. */
+export function httpsOrigins(hosts: readonly string[]): readonly string[] {
+  return hosts.map((host) => `https://${host}`);
 }
 
 /**

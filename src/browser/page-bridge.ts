@@ -1,7 +1,7 @@
 import { fireAndForget } from '../app/uncaught-error';
 import type { WebViewHandle } from '../platform/web-view';
 import type { MyAppState } from './my-app-state';
-import { isOnTrustedHost } from './page-address';
+import { httpsOrigins, isOnTrustedHost } from './page-address';
 
 const SHORT_ESCAPES: Readonly<Record<string, string>> = {
   '"': '\\"',
@@ -46,16 +46,31 @@ export function bridgeScript(
 }
 
 /**
+ * The bridge call, made only if the document it runs in is on one of `origins`.
+ * The recorded address can lag behind the engine (a page that navigates from its
+ * load handler), and neither engine pins an evaluation to a document, so the
+ * document checks itself: `location.origin` is unforgeable, and `!==` on strings
+ * calls nothing a page could replace.
+ */
+export function guardedBridgeScript(call: string, origins: readonly string[]): string {
+  const check = origins.map((origin) => `o!==${JSON.stringify(origin)}`).join('&&') || 'true';
+  return `(function(){var o=location.origin;if(${check})return;${call}})()`;
+}
+
+/**
  * Hands the page the device identity. Skipped on the logout page, and on any page
  * outside the web application's own https hosts, which never see the identity.
  */
 export function callPageBridge(state: MyAppState, view: WebViewHandle): void {
   if (state.currentUrl === state.config.logoutUrl) return;
   if (!isOnTrustedHost(state.currentUrl, state.config.trustedHosts)) return;
-  const script = bridgeScript(state.deviceNo, state.appVersion, state.deviceType, state.fcmToken);
+  const call = bridgeScript(state.deviceNo, state.appVersion, state.deviceType, state.fcmToken);
+  const origins = httpsOrigins(state.config.trustedHosts);
+  const script = guardedBridgeScript(call, origins);
   // The script and the token must not reach the log, not even inside an error text.
-  fireAndForget(state.log, () => view.evaluateJavascript(script).then(() => undefined), [
-    script,
-    state.fcmToken,
-  ]);
+  fireAndForget(
+    state.log,
+    () => view.evaluateJavascript(script, { onlyInOrigins: origins }).then(() => undefined),
+    [script, call, state.fcmToken],
+  );
 }

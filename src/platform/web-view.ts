@@ -56,6 +56,21 @@ export interface HtmlDocument {
   readonly historyUrl: string;
 }
 
+export interface EvaluateOptions {
+  /**
+   * Run only in a top document on one of these origins ("https://host"), and only in
+   * the document that is current when the call is made; otherwise reject without
+   * running anything.
+   */
+  readonly onlyInOrigins?: readonly string[];
+}
+
+/** Why the page's renderer went away. */
+export interface RenderProcessGone {
+  /** True for a crash; false when the system killed it (for memory, say). */
+  readonly didCrash: boolean;
+}
+
 /** A handle of one web view; every event hands its handler one. */
 export interface WebViewHandle {
   setSettings(settings: BrowserSettings): Promise<void>;
@@ -63,7 +78,7 @@ export interface WebViewHandle {
   loadData(document: HtmlDocument): Promise<void>;
   reload(): Promise<void>;
   /** Runs the source in the page's own main world and answers its value. */
-  evaluateJavascript(source: string): Promise<unknown>;
+  evaluateJavascript(source: string, options?: EvaluateOptions): Promise<unknown>;
 }
 
 export interface RefreshControlSettings {
@@ -103,6 +118,11 @@ export interface WebViewHandlers {
     view: WebViewHandle,
     origin: string,
   ): Promise<GeolocationAnswer>;
+  /**
+   * The page's renderer died. The host has already put a working (empty) view in
+   * its place, with the same settings and handlers; what it shows is the app's call.
+   */
+  onRenderProcessGone(view: WebViewHandle, detail: RenderProcessGone): void;
 }
 
 export interface WebViewComponentPort {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { offlinePageHtml } from '../../src/browser/offline-page';
 import { settle } from '../support/fake-platform';
-import { HOME, loadPage, startApp } from '../support/start-app';
+import { HOME, loadPage, startApp, type RunningApp } from '../support/start-app';
 
 const PAGE = 'https://demo.webshell.test/page';
 
@@ -189,4 +189,60 @@ describe('console', () => {
     assert.ok(written[2]!.includes('WARNING') && written[2]!.includes('hello WARNING'));
     assert.equal(app.fake.toolkit.layouts, before);
   });
+});
+
+describe('renderer loss', () => {
+  const gone = (app: RunningApp, didCrash = true) =>
+    app.fake.handlers.onRenderProcessGone(app.fake.view, { didCrash });
+
+  it('shows the page it was showing again, and logs the loss', async () => {
+    const app = await startApp();
+    await loadPage(app, PAGE);
+    gone(app);
+    await settle();
+    assert.deepEqual(app.fake.view.loads.slice(-1), [PAGE]);
+    assert.match(
+      app.fake.log.at(-1)!,
+      /renderer crashed; loading https:\/\/demo.webshell.test\/page/,
+    );
+  });
+
+  // Losses in a row with no completed load between them, and what each one loads.
+  const sequences: { name: string; shown: string; loads: (string | undefined)[] }[] = [
+    { name: 'a page', shown: PAGE, loads: [PAGE, HOME, undefined, undefined] },
+    { name: 'the start page', shown: HOME, loads: [HOME, HOME, undefined] },
+    { name: 'no address yet', shown: '', loads: [HOME, HOME, undefined] },
+  ];
+  for (const { name, shown, loads } of sequences) {
+    it(`on ${name}: again at once goes to the start page, then stops trying`, async () => {
+      const app = await startApp();
+      if (shown !== '') app.fake.handlers.onLoadStart(app.fake.view, shown);
+      for (const expected of loads) {
+        const before = app.fake.view.loads.length;
+        gone(app, false);
+        await settle();
+        assert.deepEqual(
+          app.fake.view.loads.slice(before),
+          expected === undefined ? [] : [expected],
+        );
+      }
+    });
+  }
+
+  for (const completes of ['progress 100', 'load stop'] as const) {
+    it(`counts from the first loss again once a page completes (${completes})`, async () => {
+      const app = await startApp();
+      await loadPage(app, PAGE);
+      gone(app);
+      gone(app);
+      app.fake.handlers.onLoadStart(app.fake.view, HOME);
+      if (completes === 'progress 100') app.fake.handlers.onProgressChanged(app.fake.view, 100);
+      else app.fake.handlers.onLoadStop(app.fake.view, HOME);
+      await settle();
+      const before = app.fake.view.loads.length;
+      gone(app);
+      await settle();
+      assert.deepEqual(app.fake.view.loads.slice(before), [HOME]);
+    });
+  }
 });

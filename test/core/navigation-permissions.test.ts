@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { inAppSchemes } from '../../src/browser/navigation-policy';
+import { inAppSchemes, newWindowRefusal } from '../../src/browser/navigation-policy';
 import { startApp } from '../support/start-app';
 
 describe('navigation policy', () => {
@@ -33,6 +33,33 @@ describe('navigation policy', () => {
     const app = await startApp({ canOpen: () => false });
     assert.equal(await app.fake.navigate('ht tp://bad'), 'allow');
     assert.deepEqual(app.fake.canOpenAsked, ['ht tp://bad']);
+  });
+
+  it('keeps an address in the app by the scheme it starts with, even when the rest does not parse', async () => {
+    const app = await startApp({ canOpen: () => true });
+    for (const url of [
+      'https://demo.webshell.test/100%',
+      'http:foo',
+      'HTTPS://bad host/',
+      'data:,%',
+    ]) {
+      assert.equal(await app.fake.navigate(url), 'allow', url);
+    }
+    assert.deepEqual(app.fake.canOpenAsked, [], 'no other app was offered them');
+    assert.equal(await app.fake.navigate('tel:%zz'), 'cancel');
+    assert.deepEqual(
+      app.fake.opened,
+      ['tel:%zz'],
+      'a foreign one that does not parse, as reported',
+    );
+  });
+
+  it('refuses javascript: and data: addresses as new windows, and nothing else', () => {
+    const refused = ['javascript:alert(1)', 'JavaScript:x', 'data:text/html,<p>x', 'DATA:,x'];
+    for (const url of refused) assert.notEqual(newWindowRefusal(url), undefined, url);
+    for (const url of ['https://demo.webshell.test/a', 'about:blank', 'tel:1', 'http:x']) {
+      assert.equal(newWindowRefusal(url), undefined, url);
+    }
   });
 
   it('decides frame navigations like top-level ones', async () => {

@@ -2,14 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import vm from 'node:vm';
 import fc from 'fast-check';
-import { bridgeScript } from '../../src/browser/page-bridge';
+import { bridgeScript, guardedBridgeScript } from '../../src/browser/page-bridge';
 import { Pending, settle } from '../support/fake-platform';
 import { HOME, LOGOUT, startApp, type RunningApp } from '../support/start-app';
 
 /** Runs the script as a page would: a real JavaScript parser and a recording page function. */
-function runInPage(script: string): string[][] {
+function runInPage(script: string, globals: Record<string, unknown> = {}): string[][] {
   const calls: string[][] = [];
   const context = vm.createContext({
+    ...globals,
     flutter_app_call: (...args: string[]) => {
       calls.push(args);
     },
@@ -72,15 +73,70 @@ describe('bridge script', () => {
   });
 });
 
+describe('document check of the bridge script', () => {
+  const call = bridgeScript('d', 'v', 'Android', 't');
+  const trusted = ['https://demo.webshell.test', 'https://logout.webshell.test'];
+  // The origin of the document the script finds itself in, and whether it calls.
+  const documents: [string, boolean][] = [
+    ['https://demo.webshell.test', true],
+    ['https://logout.webshell.test', true],
+    ['https://other.webshell.test', false],
+    ['https://demo.webshell.test:8443', false],
+    ['http://demo.webshell.test', false],
+    ['null', false],
+  ];
+  for (const [origin, calls] of documents) {
+    it(`${calls ? 'calls' : 'does not call'} the page function in a document of ${origin}`, () => {
+      const script = guardedBridgeScript(call, trusted);
+      assert.deepEqual(
+        runInPage(script, { location: { origin } }),
+        calls ? [['d', 'v', 'Android', 't']] : [],
+      );
+    });
+  }
+
+  it('holds the exact call, once, and calls nothing else the page could replace', () => {
+    const script = guardedBridgeScript(call, trusted);
+    assert.equal(script.split(call).length, 2);
+    // A page that has replaced every built-in it could still gets no say in the check.
+    const hostile = {
+      location: { origin: 'https://other.webshell.test' },
+      String: () => 'https://demo.webshell.test',
+      Array: null,
+      Object: null,
+    };
+    assert.deepEqual(runInPage(script, hostile), []);
+  });
+
+  it('never calls with no trusted origin at all', () => {
+    const script = guardedBridgeScript(call, []);
+    assert.deepEqual(runInPage(script, { location: { origin: 'https://demo.webshell.test' } }), []);
+  });
+});
+
 describe('bridge call', () => {
   it('calls the page with device number, version, type and token at each progress 100', async () => {
     const app = await startApp({ deviceRecord: { id: 'dev"7' }, version: '2.0', token: 'tok-9' });
     const page = 'https://demo.webshell.test/list';
-    app.fake.view.evaluator = runInPage;
     await progress100At(app, page);
-    assert.deepEqual(app.fake.view.scripts, [
-      'flutter_app_call("dev\\"7","2.0","Android","tok-9")',
+    assert.deepEqual(app.fake.view.pageCalls, [['dev"7', '2.0', 'Android', 'tok-9']]);
+    assert.ok(
+      app.fake.view.scripts[0]!.includes('flutter_app_call("dev\\"7","2.0","Android","tok-9")'),
+    );
+    assert.deepEqual(app.fake.view.evaluateOptions, [
+      { onlyInOrigins: ['https://demo.webshell.test'] },
     ]);
+  });
+
+  it('delivers nothing when the page has moved to another origin by the time the script runs', async () => {
+    const app = await startApp({ token: 'tok-9' });
+    // The recorded address is still the web application's; the engine is already elsewhere.
+    app.fake.view.documentOrigin = 'https://other.webshell.test';
+    await progress100At(app, HOME);
+    assert.deepEqual(app.fake.view.pageCalls, []);
+    const errors = app.fake.errors();
+    assert.equal(errors.length, 1);
+    assert.doesNotMatch(errors[0]!, /tok-9/);
   });
 
   it('passes an empty token until the token arrives, then the token from the next load on', async () => {
@@ -91,9 +147,9 @@ describe('bridge call', () => {
     await settle();
     assert.equal(app.fake.view.scripts.length, 1, 'the token arriving does not call the page');
     await progress100At(app, HOME);
-    assert.deepEqual(app.fake.view.scripts, [
-      'flutter_app_call("device-123","1.2.3","Android","")',
-      'flutter_app_call("device-123","1.2.3","Android","late-token")',
+    assert.deepEqual(app.fake.view.pageCalls, [
+      ['device-123', '1.2.3', 'Android', ''],
+      ['device-123', '1.2.3', 'Android', 'late-token'],
     ]);
   });
 

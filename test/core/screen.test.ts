@@ -34,7 +34,9 @@ describe('browser screen', () => {
       interceptNavigation: true,
       mediaNeedsGesture: false,
       playMediaInline: true,
-      framePermissionPolicy: 'camera; microphone',
+      // Delegated to frames of the web application's own origin only.
+      framePermissionPolicy:
+        'camera https://demo.webshell.test; microphone https://demo.webshell.test',
       frameFullscreen: true,
       suppressErrorPage: true,
     });
@@ -49,7 +51,9 @@ describe('browser screen', () => {
 
   it('keeps the field order of its state record', async () => {
     const { state } = await startApp();
-    const fields = Object.keys(state).filter((k) => k !== 'deps' && k !== 'handlers');
+    const fields = Object.keys(state).filter(
+      (k) => k !== 'deps' && k !== 'handlers' && k !== 'recovery',
+    );
     assert.deepEqual(fields, [
       'webViewKey',
       'fcmToken',

@@ -108,7 +108,7 @@ describe('push notifications', () => {
       assert.equal(app.fake.tokenFetches, 0);
       assert.equal(app.fake.journal.includes('push.foregroundMessages'), false);
       assert.deepEqual(app.fake.toolkit.dialogTexts(), []);
-      assert.match(app.fake.view.scripts[0]!, /"Android",""\)$/);
+      assert.equal(app.fake.view.pageCalls[0]![3], '', 'the page gets an empty token');
     });
   }
 

@@ -1,3 +1,4 @@
+import vm from 'node:vm';
 import { findNode, type ScreenLayout, type WebViewNode } from '../../src/browser/layout';
 import type { BrowserSettings } from '../../src/browser/browser-settings';
 import type {
@@ -6,6 +7,7 @@ import type {
   ConnectionKind,
   DialogClose,
   DialogSpec,
+  EvaluateOptions,
   GeolocationAnswer,
   HtmlDocument,
   NavigationDecision,
@@ -64,6 +66,11 @@ export class FakeWebView implements WebViewHandle {
   readonly loads: string[] = [];
   readonly documents: HtmlDocument[] = [];
   readonly scripts: string[] = [];
+  readonly evaluateOptions: (EvaluateOptions | undefined)[] = [];
+  /** Each call of the page's flutter_app_call, with its arguments, from running the scripts. */
+  readonly pageCalls: unknown[][] = [];
+  /** The origin of the document the scripts run in. */
+  documentOrigin = 'https://demo.webshell.test';
   readonly settingsUpdates: BrowserSettings[] = [];
   reloads = 0;
   /** Set to make the next evaluations fail, e.g. because the page has gone. */
@@ -93,11 +100,22 @@ export class FakeWebView implements WebViewHandle {
     this.reloads++;
     return later(() => undefined);
   }
-  evaluateJavascript(source: string): Promise<unknown> {
+  evaluateJavascript(source: string, options?: EvaluateOptions): Promise<unknown> {
     this.scripts.push(source);
+    this.evaluateOptions.push(options);
+    const origin = this.documentOrigin;
     return later(() => {
       if (this.evaluateError) throw this.evaluateError;
-      return this.evaluator?.(source);
+      if (options?.onlyInOrigins !== undefined && !options.onlyInOrigins.includes(origin)) {
+        throw new Error('not on an allowed origin');
+      }
+      if (this.evaluator) return this.evaluator(source);
+      // As a page would: a real parser, the document's origin, a recording page function.
+      const context = vm.createContext({
+        location: { origin },
+        flutter_app_call: (...args: unknown[]) => this.pageCalls.push(args),
+      });
+      return vm.runInContext(source, context);
     });
   }
 }

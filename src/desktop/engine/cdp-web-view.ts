@@ -1,10 +1,11 @@
 import type Protocol from 'devtools-protocol';
 import type { BrowserSettings } from '../../browser/browser-settings';
-import { inAppSchemes } from '../../browser/navigation-policy';
+import { inAppSchemes, newWindowRefusal } from '../../browser/navigation-policy';
 import type { WebViewNode } from '../../browser/layout';
 import type { AppLogPort } from '../../platform/app-log';
 import type {
   ConsoleMessage,
+  EvaluateOptions,
   HtmlDocument,
   NavigationDecision,
   RefreshControl,
@@ -13,12 +14,14 @@ import type {
   WebViewHandle,
   WebViewHandlers,
 } from '../../platform/web-view';
-import type { Site } from '../site';
+import type { Site, SiteResponse } from '../site';
 import { DesktopRefreshControl } from '../ui/refresh-control';
 import type { ChromiumSession } from './chromium';
 import { listen, send } from './cdp';
 import { consoleMessage, exceptionText } from './console-text';
+import { documentPermissionsPolicy, POLICY_HEADER } from './frame-permissions';
 import { GUARD_BINDING, GUARD_WORLD, guardScript, parseGuardReport } from './navigation-guard';
+import { PopupPairing } from './popup-pairing';
 import { ProgressEstimator } from './progress-estimator';
 import {
   documentKey,
@@ -197,6 +200,12 @@ class CdpWebView implements WebViewHandle {
     number,
     { frameId: string; name: string; isDefault: boolean }
   >();
+  /** The page's own world in the top document now showing, with that document's origin. */
+  private mainWorld: { readonly id: number; readonly origin: string } | undefined;
+  private readonly popups = new PopupPairing(
+    (url, frameId) => this.openPopup(url, frameId),
+    (what) => this.log.write(`web view: ${what}`),
+  );
 
   constructor(
     private readonly session: ChromiumSession,
@@ -221,6 +230,7 @@ class CdpWebView implements WebViewHandle {
 
   close(): void {
     this.closed = true;
+    this.popups.clear();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
 
@@ -254,12 +264,21 @@ class CdpWebView implements WebViewHandle {
     await send(this.session.page, 'Page.reload', {});
   }
 
-  async evaluateJavascript(source: string): Promise<unknown> {
+  async evaluateJavascript(source: string, options: EvaluateOptions = {}): Promise<unknown> {
+    // Taken before anything is awaited: the document current when the app asked is
+    // the one it checked, and the evaluation is pinned to it. A document that has
+    // gone by the time the script runs takes its context with it, and the script
+    // fails instead of running in its successor.
+    const world = this.mainWorld;
+    const origins = options.onlyInOrigins;
+    if (origins !== undefined && (world === undefined || !origins.includes(world.origin))) {
+      throw new Error('the page shown is not on an origin the script may run in; not run');
+    }
     await this.ready;
-    // No context id: the main world of the top document, where the page's globals are.
     const { result, exceptionDetails } = await send(this.session.page, 'Runtime.evaluate', {
       expression: source,
       returnByValue: true,
+      ...(origins !== undefined && world !== undefined ? { contextId: world.id } : {}),
     });
     if (exceptionDetails !== undefined) throw new Error(exceptionText(exceptionDetails));
     return result.value;
@@ -332,19 +351,25 @@ class CdpWebView implements WebViewHandle {
     on(
       listen(page, 'Runtime.executionContextCreated', ({ context }) => {
         const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-        this.contexts.set(context.id, {
+        const entry = {
           frameId: aux?.frameId ?? '',
           name: context.name,
           isDefault: aux?.isDefault === true && context.name === '',
-        });
+        };
+        this.contexts.set(context.id, entry);
+        if (entry.isDefault && entry.frameId === this.mainFrameId) {
+          this.mainWorld = { id: context.id, origin: context.origin };
+        }
       }),
     );
     on(
-      listen(page, 'Runtime.executionContextDestroyed', (e) =>
-        this.contexts.delete(e.executionContextId),
-      ),
+      listen(page, 'Runtime.executionContextDestroyed', (e) => {
+        this.contexts.delete(e.executionContextId);
+        if (this.mainWorld?.id === e.executionContextId) this.mainWorld = undefined;
+      }),
     );
-    on(listen(page, 'Runtime.executionContextsCleared', () => this.contexts.clear()));
+    on(listen(page, 'Runtime.executionContextsCleared', () => this.forgetContexts()));
+    on(listen(page, 'Inspector.targetCrashed', () => this.guard('crash', () => this.onCrashed())));
     on(
       listen(browser, 'Target.attachedToTarget', (e) =>
         this.guard('new window', () => this.onTarget(e)),
@@ -426,6 +451,51 @@ class CdpWebView implements WebViewHandle {
     } catch (error) {
       this.log.write(`web view: the ${what} handler threw: ${errorText(error)}`);
     }
+  }
+
+  private forgetContexts(): void {
+    this.contexts.clear();
+    this.mainWorld = undefined;
+  }
+
+  /**
+   * The renderer died. The page target and this session outlive it: its next
+   * navigation starts a new renderer with the session's scripts, bindings and
+   * interception in place, and per-origin grants live on the browser. What was in
+   * flight is gone, and context ids start again from 1.
+   */
+  private onCrashed(): void {
+    this.forgetContexts();
+    this.requests.clear();
+    this.load = undefined;
+    this.pendingStart = undefined;
+    this.allowedEarly.clear();
+    this.pendingDocument = undefined;
+    this.engineNavigation = undefined;
+    this.blankDocument = undefined;
+    this.popups.clear();
+    this.raise('renderer gone', (h) => h.onRenderProcessGone(this, { didCrash: true }));
+  }
+
+  /** Documents get the frame policy as a header; without one, they keep their own. */
+  private policyHeader(url: string, siteHeader: string | undefined): string | undefined {
+    const policy = this.settings.framePermissionPolicy;
+    if (policy === null || !isHttp(url)) return undefined;
+    return documentPermissionsPolicy(policy, url, siteHeader);
+  }
+
+  private withPolicy(url: string, response: SiteResponse): SiteResponse {
+    const existing = Object.entries(response.headers).find(
+      ([name]) => name.toLowerCase() === POLICY_HEADER,
+    );
+    const header = this.policyHeader(url, existing?.[1]);
+    if (header === undefined) return response;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(response.headers)) {
+      if (name.toLowerCase() !== POLICY_HEADER) headers[name] = value;
+    }
+    headers[POLICY_HEADER] = header;
+    return { ...response, headers };
   }
 
   private intercepting(): boolean {
@@ -669,7 +739,7 @@ class CdpWebView implements WebViewHandle {
         await send(
           page,
           'Fetch.fulfillRequest',
-          fulfilment(e.requestId, documentResponse(document)),
+          fulfilment(e.requestId, this.withPolicy(url, documentResponse(document))),
         );
         return;
       }
@@ -706,7 +776,8 @@ class CdpWebView implements WebViewHandle {
         ? this.mainFailed(e.networkId ?? '', e.request.url, 'net::ERR_FAILED', true)
         : undefined;
       if (shown !== undefined) {
-        await send(page, 'Fetch.fulfillRequest', fulfilment(e.requestId, documentResponse(shown)));
+        const response = this.withPolicy(e.request.url, documentResponse(shown));
+        await send(page, 'Fetch.fulfillRequest', fulfilment(e.requestId, response));
       } else {
         await send(page, 'Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' });
       }
@@ -725,7 +796,9 @@ class CdpWebView implements WebViewHandle {
         return;
       }
     }
-    await send(page, 'Fetch.fulfillRequest', fulfilment(e.requestId, response));
+    const served =
+      e.resourceType === 'Document' ? this.withPolicy(e.request.url, response) : response;
+    await send(page, 'Fetch.fulfillRequest', fulfilment(e.requestId, served));
   }
 
   /** Redirects to schemes Chromium cannot fetch never come back to Fetch: decide them here. */
@@ -756,7 +829,7 @@ class CdpWebView implements WebViewHandle {
           await send(
             page,
             'Fetch.fulfillRequest',
-            fulfilment(e.requestId, documentResponse(shown)),
+            fulfilment(e.requestId, this.withPolicy(e.request.url, documentResponse(shown))),
           );
           return;
         }
@@ -771,8 +844,19 @@ class CdpWebView implements WebViewHandle {
         await send(page, 'Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
         return;
       }
+      await send(page, 'Fetch.continueRequest', { requestId: e.requestId });
+      return;
     }
-    await send(page, 'Fetch.continueRequest', { requestId: e.requestId });
+    const policy = this.policyHeader(e.request.url, header(e.responseHeaders, POLICY_HEADER));
+    if (policy === undefined) {
+      await send(page, 'Fetch.continueRequest', { requestId: e.requestId });
+      return;
+    }
+    const responseHeaders = (e.responseHeaders ?? []).filter(
+      (entry) => entry.name.toLowerCase() !== POLICY_HEADER,
+    );
+    responseHeaders.push({ name: POLICY_HEADER, value: policy });
+    await send(page, 'Fetch.continueResponse', { requestId: e.requestId, responseHeaders });
   }
 
   // ---- foreign schemes and popups ---------------------------------------------
@@ -803,20 +887,37 @@ class CdpWebView implements WebViewHandle {
     );
   }
 
-  private async onWindowOpen(e: Protocol.Page.WindowOpenEvent): Promise<void> {
-    // One web view and no multiple windows: an opened address is decided like a
-    // link and shown in this view.
-    const url = e.url;
+  private onWindowOpen(e: Protocol.Page.WindowOpenEvent): void {
+    this.popups.opened(e.url);
+  }
+
+  /**
+   * One web view and no multiple windows: a popup is decided and carried out as a
+   * navigation of the frame that opened it, with that frame's rights. The top page
+   * follows only the top page's own popups, so a frame inside it cannot replace it.
+   */
+  private async openPopup(url: string, frameId: string): Promise<void> {
     if (url === '' || url === 'about:blank') return;
-    if ((await this.decide(url, true)) === 'cancel') return;
-    if (inAppSchemes.includes(schemeOfUrl(url))) await this.navigate(url);
-    else await this.tryItself(url, this.mainFrameId);
+    const refusal = newWindowRefusal(url);
+    if (refusal !== undefined) {
+      this.log.write(`web view: popup refused: ${refusal}`);
+      return;
+    }
+    const isMain = frameId === this.mainFrameId;
+    if ((await this.decide(url, isMain)) === 'cancel') return;
+    if (!inAppSchemes.includes(schemeOfUrl(url))) {
+      await this.tryItself(url, frameId);
+      return;
+    }
+    if (isMain) await this.navigate(url);
+    else await send(this.session.page, 'Page.navigate', { url, frameId });
   }
 
   private async onTarget(e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
     const { browser } = this.session;
     const { targetInfo, sessionId } = e;
     if (targetInfo.type === 'page' && targetInfo.openerId === this.pageTargetId) {
+      this.popups.attached(targetInfo.openerFrameId ?? '');
       // Held requests die with the window; a window left paused would stall the
       // renderer it shares with this page.
       await send(browser, 'Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId);

@@ -150,6 +150,7 @@ export async function startEngine(options: EngineOptions = {}): Promise<Engine> 
       record('onGeolocationPermissionsShowPrompt', view, [origin]);
       return { allow: trusted(origin), origin, remember: trusted(origin) };
     },
+    onRenderProcessGone: (view, detail) => record('onRenderProcessGone', view, [detail]),
   };
   const component = new CdpWebViewComponent(session, {
     sites: [testSite()],
@@ -159,7 +160,7 @@ export async function startEngine(options: EngineOptions = {}): Promise<Engine> 
     kind: 'webView',
     key: Symbol('webView'),
     initialUrl: HOME,
-    initialSettings: makeInitialSettings(),
+    initialSettings: makeInitialSettings(options.trustedHosts ?? []),
     refreshControl: undefined,
     handlers,
   };

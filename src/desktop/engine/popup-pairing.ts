@@ -34,10 +34,13 @@ export class PopupPairing {
 
   private pair(): void {
     this.dropStale();
-    while (this.urls.length > 0 && this.openers.length > 0) {
-      const { url } = this.urls.shift()!;
-      const { frameId } = this.openers.shift()!;
-      this.open(url, frameId).catch((error: unknown) =>
+    for (;;) {
+      const [url] = this.urls;
+      const [opener] = this.openers;
+      if (url === undefined || opener === undefined) return;
+      this.urls.shift();
+      this.openers.shift();
+      this.open(url.url, opener.frameId).catch((error: unknown) =>
         this.report(`popup failed: ${error instanceof Error ? error.message : String(error)}`),
       );
     }
@@ -46,7 +49,7 @@ export class PopupPairing {
   private dropStale(): void {
     const limit = this.now() - this.staleMs;
     const drop = <T extends { at: number }>(queue: T[], what: string) => {
-      while (queue.length > 0 && queue[0]!.at < limit) {
+      while ((queue[0]?.at ?? Infinity) < limit) {
         queue.shift();
         this.report(`popup dropped: its ${what} never came`);
       }

@@ -32,13 +32,8 @@ export function newWindowRefusal(url: string): string | undefined {
   }
 }
 
-async function decide(
-  launcher: LauncherPort,
-  action: NavigationAction,
-): Promise<NavigationDecision> {
-  if (action.url === undefined) throw new Error('navigation request without an address');
-  if (inAppSchemes.includes(schemeOf(action.url))) return 'allow';
-  const text = addressText(action.url);
+async function decideForeign(launcher: LauncherPort, url: string): Promise<NavigationDecision> {
+  const text = addressText(url);
   if (!(await launcher.canOpen(text))) return 'allow';
   await launcher.openExternally(text);
   return 'cancel';
@@ -46,18 +41,22 @@ async function decide(
 
 /**
  * Keeps the schemes the web view shows itself and offers every other address to the
- * other apps. A rejection means no decision; it is logged with its stack.
+ * other apps. An in-app address is answered at once, not as a promise: an engine that
+ * must answer synchronously (Android asks on the UI thread and waits for a boolean)
+ * lets it go on untouched, and only a foreign address has to wait for the launcher.
+ * A rejection means no decision; it is logged with its stack.
  */
-export async function decideNavigation(
+export function decideNavigation(
   launcher: LauncherPort,
   log: AppLogPort,
   _view: WebViewHandle,
   action: NavigationAction,
-): Promise<NavigationDecision> {
-  try {
-    return await decide(launcher, action);
-  } catch (error) {
+): NavigationDecision | Promise<NavigationDecision> {
+  const fail = (error: unknown): Promise<never> => {
     reportUncaught(log, error);
-    throw error;
-  }
+    return Promise.reject(error);
+  };
+  if (action.url === undefined) return fail(new Error('navigation request without an address'));
+  if (inAppSchemes.includes(schemeOf(action.url))) return 'allow';
+  return decideForeign(launcher, action.url).catch(fail);
 }

@@ -108,11 +108,16 @@ export interface WebViewHandlers {
   onReceivedError(view: WebViewHandle, request: ResourceRequest, error: ResourceError): void;
   onReceivedHttpError(view: WebViewHandle, request: ResourceRequest, response: HttpResponse): void;
   onConsoleMessage(view: WebViewHandle, message: ConsoleMessage): void;
-  /** The engine holds the navigation until the answer; a rejection means no decision. */
+  /**
+   * The engine holds the navigation until the answer; a rejection means no decision.
+   * A plain value is an answer given at once, which an engine that asks synchronously
+   * can use as it stands; a promise must be waited for (or, on such an engine, the
+   * navigation cancelled now and carried out once the answer allows it).
+   */
   shouldOverrideUrlLoading(
     view: WebViewHandle,
     action: NavigationAction,
-  ): Promise<NavigationDecision>;
+  ): NavigationDecision | Promise<NavigationDecision>;
   onPermissionRequest(view: WebViewHandle, request: PermissionRequest): Promise<PermissionAnswer>;
   onGeolocationPermissionsShowPrompt(
     view: WebViewHandle,

@@ -62,6 +62,17 @@ describe('navigation policy', () => {
     }
   });
 
+  it('answers an in-app address at once, and waits for the launcher only for a foreign one', async () => {
+    const app = await startApp({ canOpen: () => true });
+    const ask = (url: string) =>
+      app.fake.handlers.shouldOverrideUrlLoading(app.fake.view, { url, isForMainFrame: true });
+    assert.equal(ask('https://demo.webshell.test/a'), 'allow');
+    assert.equal(ask('javascript:void(0)'), 'allow');
+    const foreign = ask('tel:1');
+    assert.ok(foreign instanceof Promise);
+    assert.equal(await foreign, 'cancel');
+  });
+
   it('decides frame navigations like top-level ones', async () => {
     const app = await startApp({ canOpen: () => true });
     const decision = await app.fake.handlers.shouldOverrideUrlLoading(app.fake.view, {

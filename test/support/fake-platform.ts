@@ -438,7 +438,9 @@ export class FakePlatform {
 
   // Answers a test can give the web view component's navigation and permission calls.
   navigate(url: string | undefined): Promise<NavigationDecision> {
-    return this.handlers.shouldOverrideUrlLoading(this.view, { url, isForMainFrame: true });
+    return Promise.resolve(
+      this.handlers.shouldOverrideUrlLoading(this.view, { url, isForMainFrame: true }),
+    );
   }
   askPermission(origin: string, resources: string[]): Promise<PermissionAnswer> {
     return this.handlers.onPermissionRequest(this.view, { origin, resources });

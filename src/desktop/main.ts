@@ -33,6 +33,8 @@ export interface PreviewOptions {
   readonly connectivity?: Platform['connectivity'];
   readonly deviceInfo?: Platform['deviceInfo'];
   readonly extraChromiumArgs?: readonly string[];
+  /** Sites served from this process in place of the bundled demo (tests serve fixtures). */
+  readonly sites?: readonly Site[];
 }
 
 export interface Preview {
@@ -52,8 +54,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     logoutHost: options.logoutHost ?? options.homeHost ?? buildSettings.logoutHost,
   };
   const sites: Site[] = [];
-  const demo = createDemoSite();
-  if (demo.hosts.includes(settings.homeHost)) sites.push(demo);
+  if (options.sites !== undefined) sites.push(...options.sites);
+  else {
+    const demo = createDemoSite();
+    if (demo.hosts.includes(settings.homeHost)) sites.push(demo);
+  }
 
   const log = options.log ?? new TerminalLog();
   const stateDir = resolveStateDir(options.stateDir);

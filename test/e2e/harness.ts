@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { ConnectionKind, LauncherPort, PushPermission } from '../../src/platform';
 import { startPreview, type Preview } from '../../src/desktop/main';
 import { TerminalLog } from '../../src/desktop/services/terminal-log';
+import type { Site } from '../../src/desktop/site';
 import { evaluateInPage, until } from '../support/page';
 
 export const DEMO = 'https://demo.webshell.test';
@@ -29,6 +30,8 @@ export interface E2eOptions {
   deviceNo?: string;
   pushPermission?: PushPermission;
   launcher?: RecordingLauncher;
+  /** Served in place of the demo alone. */
+  sites?: readonly Site[];
 }
 
 export interface E2eApp {
@@ -71,6 +74,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eApp> {
       ? {}
       : { deviceInfo: { androidInfo: async () => ({ id: options.deviceNo }) } }),
     extraChromiumArgs: ['--use-fake-device-for-media-stream'],
+    ...(options.sites === undefined ? {} : { sites: options.sites }),
   });
   const page = preview.session.page;
   // Headless Chromium has no position source of its own.

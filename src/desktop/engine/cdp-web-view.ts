@@ -917,12 +917,15 @@ class CdpWebView implements WebViewHandle {
     const { browser } = this.session;
     const { targetInfo, sessionId } = e;
     if (targetInfo.type === 'page' && targetInfo.openerId === this.pageTargetId) {
-      this.popups.attached(targetInfo.openerFrameId ?? '');
       // Held requests die with the window; a window left paused would stall the
-      // renderer it shares with this page.
-      await send(browser, 'Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId);
-      await send(browser, 'Runtime.runIfWaitingForDebugger', {}, sessionId);
-      await send(browser, 'Target.closeTarget', { targetId: targetInfo.targetId });
+      // renderer it shares with this page, and so would the opener's navigation.
+      try {
+        await send(browser, 'Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId);
+        await send(browser, 'Runtime.runIfWaitingForDebugger', {}, sessionId);
+        await send(browser, 'Target.closeTarget', { targetId: targetInfo.targetId });
+      } finally {
+        this.popups.attached(targetInfo.openerFrameId ?? '');
+      }
       return;
     }
     if (e.waitingForDebugger) {

@@ -1,0 +1,224 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { createDemoSite } from '../../demo/site';
+import { send } from '../../src/desktop/engine/cdp';
+import type { Site, SiteResponse } from '../../src/desktop/site';
+import {
+  clickLink,
+  DEMO,
+  HOME,
+  loadedAt,
+  OTHER,
+  RecordingLauncher,
+  startE2e,
+  type E2eApp,
+} from './harness';
+
+// Attack fixtures on the demo's own origin (trusted) and on its foreign one.
+const RECORDER = `<script>
+  window.bridgeCalls = [];
+  window.messages = [];
+  function flutter_app_call(a, b, c, d) { window.bridgeCalls.push([a, b, c, d]); }
+  addEventListener('message', (e) => window.messages.push(String(e.data)));
+</script>`;
+
+const FIXTURES: Record<string, (query: URLSearchParams) => string> = {
+  // A trusted page that embeds another page, with the given allow attribute.
+  [`${DEMO}/t/frame.html`]: (q) =>
+    `<!doctype html><title>trusted</title>${RECORDER}<body style="margin:0">
+     <iframe id="f" allow="${q.get('allow') ?? ''}" src="${q.get('src') ?? ''}"
+       style="border:0;width:300px;height:200px"></iframe>`,
+  // A trusted page that moves on to `to` as soon as it has loaded.
+  [`${DEMO}/t/race.html`]: (q) =>
+    `<!doctype html><title>racing</title>${RECORDER}<script>
+      const go = () => { location.href = ${JSON.stringify(q.get('to'))}; };
+      addEventListener('load', ${q.get('mode') === 'timer' ? '() => setTimeout(go, 0)' : 'go'});
+    </script><p>racing</p>`,
+  [`${DEMO}/t/bad-address.html`]: () =>
+    `<!doctype html><title>links</title>${RECORDER}
+     <p style="margin-top:200px"><a id="bad" href="https://demo.webshell.test/100%">percent</a>`,
+  // One big button that opens `open` as a new window, with a user gesture.
+  [`${OTHER}/t/opener.html`]: (q) =>
+    `<!doctype html><body style="margin:0"><button id="b"
+       style="width:300px;height:200px" onclick='window.open(${JSON.stringify(q.get('open'))})'>
+       open</button>`,
+  [`${OTHER}/t/landed.html`]: () =>
+    `<!doctype html><script>parent.postMessage('landed ' + location.href, '*');</script>`,
+  // Catches the identity if it is ever handed to this origin.
+  [`${OTHER}/t/catch.html`]: () =>
+    `<!doctype html><title>caught?</title><script>
+      window.caught = [];
+      function flutter_app_call(a, b, c, d) { window.caught.push([a, b, c, d]); }
+    </script><p>foreign</p>`,
+  // Asks for camera, microphone and location and tells its parent what it got.
+  [`${OTHER}/t/ask.html`]: () => ASK,
+  [`${DEMO}/t/ask.html`]: () => ASK,
+};
+
+const ASK = `<!doctype html><script>
+  const media = (c) => navigator.mediaDevices.getUserMedia(c).then(
+    (s) => { s.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name);
+  const where = () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+    () => resolve('granted'), (e) => resolve('denied ' + e.code), { timeout: 5000 }));
+  Promise.all([media({ video: true }), media({ audio: true }), where()]).then(([c, m, l]) =>
+    parent.postMessage(JSON.stringify({ camera: c, microphone: m, location: l }), '*'));
+</script>`;
+
+function fixtureSite(): Site {
+  const demo = createDemoSite();
+  return {
+    hosts: demo.hosts,
+    async handle(request): Promise<SiteResponse | undefined> {
+      const page = FIXTURES[`${request.url.origin}${request.url.pathname}`];
+      if (page === undefined) return demo.handle(request);
+      return {
+        status: 200,
+        headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
+        body: page(request.url.searchParams),
+      };
+    },
+  };
+}
+
+const url = (base: string, query: Record<string, string> = {}) =>
+  `${base}?${new URLSearchParams(query).toString()}`;
+
+async function show(app: E2eApp, address: string): Promise<void> {
+  await app.preview.started!.app.screenState!.webController!.loadUrl(address);
+  await loadedAt(app, address);
+}
+
+/** A real click at the middle of the page's first frame. */
+async function clickFrame(app: E2eApp): Promise<void> {
+  const box = await app.evaluate<{ x: number; y: number }>(`(() => {
+    const r = document.getElementById('f').getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  })()`);
+  const input = app.preview.session.page.Input;
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await input.dispatchMouseEvent({ type, x: box.x, y: box.y, button: 'left', clickCount: 1 });
+  }
+}
+
+const settleMs = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('untrusted origins in the preview', () => {
+  let app: E2eApp;
+  const launcher = new RecordingLauncher(() => true);
+  before(async () => {
+    app = await startE2e({ sites: [fixtureSite()], launcher });
+    await loadedAt(app, HOME);
+  });
+  after(() => app?.close());
+
+  it('runs a foreign frame’s javascript: popup nowhere, and never opens data: on top', async () => {
+    for (const open of [
+      "javascript:document.title='owned';window.bridgeCalls.push('owned')",
+      'data:text/html,<title>data</title><p>top-level data',
+    ]) {
+      const page = url(`${DEMO}/t/frame.html`, { src: url(`${OTHER}/t/opener.html`, { open }) });
+      await show(app, page);
+      await clickFrame(app);
+      await settleMs(500);
+      assert.equal(await app.evaluate('location.href'), page, open);
+      assert.equal(await app.evaluate('document.title'), 'trusted', open);
+      assert.deepEqual(await app.evaluate('window.bridgeCalls.length'), 1, 'only the bridge');
+    }
+    assert.ok(app.log.entries.some((e) => /popup refused/.test(e)));
+  });
+
+  it('opens a foreign frame’s popup in that frame, not over the trusted page', async () => {
+    const landed = `${OTHER}/t/landed.html`;
+    const page = url(`${DEMO}/t/frame.html`, {
+      src: url(`${OTHER}/t/opener.html`, { open: landed }),
+    });
+    await show(app, page);
+    await clickFrame(app);
+    await app.until('the frame to land', () =>
+      app.evaluate<boolean>(`window.messages.includes(${JSON.stringify(`landed ${landed}`)})`),
+    );
+    assert.equal(await app.evaluate('location.href'), page);
+  });
+
+  it('hands the identity to no foreign page that a trusted one races to', async () => {
+    for (const mode of ['load', 'timer', 'load', 'timer', 'load', 'timer', 'load', 'timer']) {
+      const catcher = `${OTHER}/t/catch.html?${mode}=${Math.random()}`;
+      await app.preview.started!.app.screenState!.webController!.loadUrl(
+        url(`${DEMO}/t/race.html`, { mode, to: catcher }),
+      );
+      await loadedAt(app, catcher);
+      // Long enough for an evaluation that was sent into the old document to land here.
+      await settleMs(150);
+      assert.deepEqual(await app.evaluate('window.caught'), [], `${mode}: nothing caught`);
+    }
+  });
+
+  // Each frame asks for all three; only a frame on the web application's own origin
+  // may have them, whatever the page's allow attribute says.
+  const frames: [string, string, string][] = [
+    [`${OTHER}/t/ask.html`, 'camera; microphone; geolocation', 'NotAllowedError'],
+    [`${OTHER}/t/ask.html`, `camera *; microphone *; geolocation *`, 'NotAllowedError'],
+    [`${DEMO}/t/ask.html`, 'camera; microphone', 'granted'],
+  ];
+  for (const [src, allow, media] of frames) {
+    it(`answers ${media} to a frame of ${new URL(src).origin} with allow="${allow}"`, async () => {
+      await show(app, url(`${DEMO}/t/frame.html`, { src, allow }));
+      const answer = await app.until('the frame’s answers', () =>
+        app.evaluate<string | undefined>('window.messages.find((m) => m.startsWith("{"))'),
+      );
+      const got = JSON.parse(answer) as Record<string, string>;
+      assert.equal(got['camera'], media);
+      assert.equal(got['microphone'], media);
+      if (media !== 'granted') assert.match(got['location']!, /^denied/);
+    });
+  }
+
+  it('keeps an https address whose path does not parse in the app', async () => {
+    const before = launcher.asked.length;
+    await show(app, `${DEMO}/t/bad-address.html`);
+    await clickLink(app, '#bad');
+    await app.until('the address loaded in the app', () =>
+      app.evaluate<boolean>(`location.pathname === '/100%' && document.readyState === 'complete'`),
+    );
+    assert.deepEqual(launcher.asked.slice(before), [], 'no other app was offered it');
+  });
+});
+
+describe('renderer loss in the preview', () => {
+  let app: E2eApp;
+  before(async () => {
+    app = await startE2e({ sites: [fixtureSite()] });
+    await loadedAt(app, HOME);
+  });
+  after(() => app?.close());
+
+  // The command answers only with the crash itself.
+  const crash = () => send(app.preview.session.page, 'Page.crash', {}).catch(() => undefined);
+
+  it('comes back by itself on the page it showed, with its overlay and bridge', async () => {
+    const page = url(`${DEMO}/t/frame.html`, { src: 'about:blank' });
+    await show(app, page);
+    await crash();
+    await loadedAt(app, page);
+    await app.until('the bridge call in the page shown again', () =>
+      app.evaluate<boolean>('window.bridgeCalls.length === 1'),
+    );
+    assert.ok(app.log.entries.some((e) => /renderer crashed; loading .*t\/frame\.html/.test(e)));
+    const overlay = await app.preview.toolkit.readOverlay();
+    assert.equal(overlay.shown, true);
+    assert.equal(overlay.statusBar, 24);
+  });
+
+  it('goes to the start page when it crashes again at once', async () => {
+    // The slow page stays loading for a while: the second crash comes before it has loaded.
+    const slow = `${DEMO}/demo/slow.html`;
+    await show(app, slow);
+    await crash();
+    await app.until('the slow page shown again', () =>
+      app.evaluate<boolean>(`location.href === ${JSON.stringify(slow)}`).catch(() => false),
+    );
+    await crash();
+    await loadedAt(app, HOME);
+    assert.equal((await app.preview.toolkit.readOverlay()).shown, true);
+  });
+});

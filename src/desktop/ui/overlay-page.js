@@ -1,9 +1,13 @@
-/* global OVERLAY_BINDING, OVERLAY_PULL_THRESHOLD, window, document, CSSStyleSheet, MutationObserver */
+/* global OVERLAY_BINDING, OVERLAY_PULL_THRESHOLD, window, document, CSSStyleSheet, MutationObserver,
+  ResizeObserver, IntersectionObserver, Element, getComputedStyle, requestAnimationFrame */
 // The screen overlay, run in an isolated world at the start of every document,
 // before any page script. The page shares the DOM with this world but not its
 // globals, so the binding, the closed shadow root and everything below stay out of
 // its reach. Node owns all state; this script only draws what it is sent and
 // reports taps, keys and pulls.
+//
+// Only real input operates the controls: page script can dispatch any event at
+// any node, but none with isTrusted set. Every handler that acts checks it.
 (() => {
   if (globalThis.__overlay) return;
   const send = globalThis[OVERLAY_BINDING];
@@ -31,7 +35,14 @@
   const taken = new Set();
   const keyId = (event) => event.code || event.key;
   let dialogOpen = false;
+  // The overlay's host element; there is none in a frame.
+  let host = null;
   const onKey = (event) => {
+    if (!event.isTrusted) {
+      // The page's own made-up keys stay its own, unless aimed at the overlay.
+      if (host !== null && event.target === host) swallow(event);
+      return;
+    }
     if (event.type === 'keydown') {
       const action = systemKey(event);
       if (action) {
@@ -50,7 +61,8 @@
   const KEY_EVENTS = ['keydown', 'keypress', 'keyup'];
 
   if (window !== window.top) {
-    // A frame inside the page: only the system keys, so they work while it has focus.
+    // A frame inside the page: only the system keys, so they work while it has
+    // focus. It reports nothing else, and Node takes nothing else from a frame.
     for (const type of KEY_EVENTS) window.addEventListener(type, onKey, true);
     globalThis.__overlay = {};
     return;
@@ -60,15 +72,22 @@
   // Important declarations of a shadow tree's :host outrank the page's, its
   // important ones and its style attribute included, so the page cannot restyle
   // the host away.
+  // The :host rule comes first: the zoom that undoes <html>'s is set on it.
+  // Text is drawn as generated content from data-text: window.find, selections and
+  // innerText see text nodes, even in a closed shadow tree, but not generated content.
+  // The font is a generic family only: a page's web font under a named family (with
+  // a unicode-range) would load for the characters drawn and tell the page which.
   const CSS = `
     :host { all: initial !important; display: block !important; position: fixed !important;
       inset: 0 !important; width: 100% !important; height: 100% !important;
       max-width: none !important; max-height: none !important; margin: 0 !important;
-      pointer-events: none !important; color-scheme: light !important; }
+      pointer-events: none !important; color-scheme: light !important; zoom: 1 !important;
+      direction: ltr !important; }
     * { box-sizing: border-box; }
     .screen { position: absolute; inset: 0; pointer-events: none; overflow: hidden;
-      font: 14px/20px Roboto, 'Noto Sans', 'DejaVu Sans', Arial, sans-serif; color: #1d1b20;
+      font: 14px/20px sans-serif; color: #1d1b20;
       -webkit-user-select: none; user-select: none; -webkit-tap-highlight-color: transparent; }
+    [data-text]::before { content: attr(data-text); white-space: pre-wrap; }
     [hidden] { display: none !important; }
     .status, .bar, .scrim, .dialog, .nav { touch-action: none; }
     .status { position: absolute; top: 0; left: 0; right: 0; height: 24px; padding: 0 16px;
@@ -119,17 +138,18 @@
   const el = (tag, className, text) => {
     const node = document.createElement(tag);
     if (className) node.className = className;
-    if (text !== undefined) node.textContent = text;
+    if (text !== undefined) node.dataset.text = text;
     return node;
   };
 
-  const host = document.createElement('webshell-overlay');
+  host = document.createElement('webshell-overlay');
   const shadow = host.attachShadow({ mode: 'closed' });
   // A constructed sheet and CSSOM styles, not <style> or style attributes: the
   // page's CSP (style-src) would block those, and it does not apply to these.
   const sheet = new CSSStyleSheet();
   sheet.replaceSync(CSS);
   shadow.adoptedStyleSheets = [sheet];
+  const hostRule = sheet.cssRules[0];
 
   const screen = el('div', 'screen');
   const status = el('div', 'status');
@@ -172,7 +192,7 @@
 
   const showClock = () => {
     const now = new Date();
-    clock.textContent = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
+    clock.dataset.text = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
   };
   showClock();
   const clockTimer = window.setInterval(showClock, 15_000);
@@ -216,23 +236,107 @@
   };
   const hostObserver = new MutationObserver(repairHost);
   hostObserver.observe(host, { attributes: true });
-  const rootObserver = new MutationObserver(() => place());
+
+  // ---- keeping <html> from taking the overlay along ----
+  // The host is a child of <html>, and in the top layer <html>'s display: none and
+  // content-visibility: hidden still remove or skip it, and its zoom still scales
+  // it (opacity, filters and transforms do not reach the top layer; visibility is
+  // the host's own through all: initial). An important declaration in <html>'s style
+  // attribute outranks every author stylesheet, important and layered ones too, and
+  // the CSSOM sets it whatever the page's CSP. Only a property that hides is forced,
+  // and it stays forced on that root; the rest of the attribute is the page's.
+  const HIDING = [
+    ['display', 'none', 'block'],
+    ['content-visibility', 'hidden', 'visible'],
+  ];
+  let keptRoot = null;
+  const forced = new Map();
+  let zoomedBy = 1;
+  /** Forces what the root needs to show the overlay; true when anything changed. */
+  const keepRootShowing = () => {
+    const root = document.documentElement;
+    // An XML document's root may have no style attribute to force anything in.
+    if (!root?.style || destroyed) return false;
+    if (root !== keptRoot) {
+      keptRoot = root;
+      forced.clear();
+    }
+    let changed = false;
+    const computed = getComputedStyle(root);
+    for (const [name, hiding, showing] of HIDING) {
+      if (!forced.has(name) && computed.getPropertyValue(name) === hiding) {
+        forced.set(name, showing);
+      }
+    }
+    for (const [name, value] of forced) {
+      if (
+        root.style.getPropertyValue(name) !== value ||
+        root.style.getPropertyPriority(name) !== 'important'
+      ) {
+        root.style.setProperty(name, value, 'important');
+        changed = true;
+      }
+    }
+    // Undone on the host, so the page keeps its own zoom.
+    const zoom = root.currentCSSZoom;
+    const undo = zoom > 0 && Math.abs(zoom - 1) > 1e-3 ? 1 / zoom : 1;
+    if (undo !== zoomedBy) {
+      zoomedBy = undo;
+      hostRule.style.setProperty('zoom', String(undo), 'important');
+      changed = true;
+    }
+    return changed;
+  };
+  const unforce = () => {
+    if (keptRoot === null) return;
+    for (const [name, value] of forced) {
+      if (keptRoot.style.getPropertyValue(name) === value) keptRoot.style.removeProperty(name);
+    }
+  };
+  // A stylesheet can hide the root at any time. The host losing its box or being
+  // resized (display, zoom) shows in a ResizeObserver before the frame is painted;
+  // being skipped (content-visibility) only in an IntersectionObserver.
+  const sizeObserver = new ResizeObserver(() => {
+    if (!keepRootShowing()) return;
+    // The repair resizes the host again; observed in the same frame, that would be
+    // a "ResizeObserver loop" error, which the page's error handlers would see. A
+    // frame callback, not a timer: the page can clear this world's timers by id,
+    // but not its frame callbacks.
+    sizeObserver.unobserve(host);
+    requestAnimationFrame(() => {
+      if (!destroyed) sizeObserver.observe(host);
+    });
+  });
+  sizeObserver.observe(host);
+  const skipObserver = new IntersectionObserver(() => keepRootShowing());
+  skipObserver.observe(host);
+
+  // The root's style attribute is watched so a forced declaration the page removes
+  // or overwrites is back before anything is drawn.
+  const rootObserver = new MutationObserver(() => {
+    place();
+    keepRootShowing();
+  });
   let observedRoot = null;
   const watchRoot = () => {
     const root = document.documentElement;
     if (root === observedRoot) return;
     rootObserver.disconnect();
     observedRoot = root;
-    if (root) rootObserver.observe(root, { childList: true });
+    if (root) {
+      rootObserver.observe(root, { childList: true, attributes: true, attributeFilter: ['style'] });
+    }
   };
   const documentObserver = new MutationObserver(() => {
     watchRoot();
     place();
+    keepRootShowing();
     checkListeners();
   });
   documentObserver.observe(document, { childList: true });
   watchRoot();
   place();
+  keepRootShowing();
 
   // ---- input: nothing aimed at the overlay reaches the page ----
   const POINTER_EVENTS = [
@@ -283,7 +387,7 @@
     const action = target?.closest('[data-action]');
     if (!action) return;
     const kind = action.dataset.action;
-    if (kind === 'back') post({ type: 'back' });
+    if (kind === 'back') post({ type: 'backButton' });
     else post({ type: 'dialog', id: Number(action.dataset.dialog), how: kind });
   };
 
@@ -352,23 +456,30 @@
   // The mouse's back button is the system back key as well, wherever it is pressed.
   const BACK_BUTTON = new Set(['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'auxclick']);
   const onPointer = (event) => {
-    if (event.button === 3 && BACK_BUTTON.has(event.type)) {
+    const real = event.isTrusted;
+    if (real && event.button === 3 && BACK_BUTTON.has(event.type)) {
       swallow(event);
       // Cancelling pointerdown drops the mouse events after it, so pointerup reports.
       if (event.type === 'pointerup') post({ type: 'back' });
       return;
     }
     if (event.target !== host) {
+      // A made-up event elsewhere is the page's own business.
+      if (!real) return;
       if (event.type === 'toggle' && event.newState === 'open') raise();
       trackPage(event);
       return;
     }
+    // Aimed at the overlay, made up or not: it goes no further.
     event.stopImmediatePropagation();
-    if (event.type === 'toggle') ensureShown();
     if (CANCEL.has(event.type) && event.cancelable) event.preventDefault();
+    if (!real) return;
+    if (event.type === 'toggle') ensureShown();
     if (event.type === 'click') act(shadow.elementFromPoint(event.clientX, event.clientY));
   };
-  const onFullscreen = () => raise();
+  const onFullscreen = (event) => {
+    if (event.isTrusted) raise();
+  };
 
   // document.open() drops every listener of the window, ours included; a probe
   // event tells whether they are still there.
@@ -459,19 +570,36 @@
 
     if (state.messageBar === null) {
       bar.hidden = true;
-      bar.textContent = '';
+      bar.dataset.text = '';
     } else {
       bar.hidden = false;
-      bar.textContent = state.messageBar.text;
+      bar.dataset.text = state.messageBar.text;
     }
     ensureShown();
     return version;
   };
 
-  // What the overlay really shows, read back from its DOM.
-  const shows = (node) =>
-    node.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-    node.getClientRects().length > 0;
+  // What the overlay really shows, read back from its DOM. Opacity counts from the
+  // host down only: the top layer does not take <html>'s.
+  const shows = (node) => {
+    if (!node.checkVisibility({ visibilityProperty: true }) || node.getClientRects().length === 0) {
+      return false;
+    }
+    for (let at = node; at instanceof Element; at = at === host ? null : (at.parentNode ?? null)) {
+      if (getComputedStyle(at).opacity === '0') return false;
+    }
+    return true;
+  };
+  // The text a node draws: its ::before content, a CSS string with escapes.
+  const drawnText = (node) => {
+    const content = getComputedStyle(node, '::before').content;
+    if (!content.startsWith('"')) return null;
+    return content
+      .slice(1, -1)
+      .replace(/\\([0-9a-fA-F]{1,6}) ?|\\([\s\S])/g, (_, hex, char) =>
+        hex ? String.fromCodePoint(parseInt(hex, 16)) : char,
+      );
+  };
   const read = () => {
     const shown = host.isConnected && host.matches(':popover-open') && shows(host);
     const visible = (node) => shown && shows(node);
@@ -484,11 +612,11 @@
       progress: visible(progress) ? fill.getBoundingClientRect().width / track.width : null,
       refreshing: visible(refresh) && refresh.classList.contains('spinning'),
       dialogs: [...dialogs.children].filter(visible).map((layer) => ({
-        title: layer.querySelector('.title').textContent,
-        content: layer.querySelector('.content').textContent,
-        button: layer.querySelector('.button').textContent,
+        title: drawnText(layer.querySelector('.title')),
+        content: drawnText(layer.querySelector('.content')),
+        button: drawnText(layer.querySelector('.button')),
       })),
-      messageBar: visible(bar) ? bar.textContent : null,
+      messageBar: visible(bar) ? drawnText(bar) : null,
     };
   };
 
@@ -498,6 +626,9 @@
     hostObserver.disconnect();
     rootObserver.disconnect();
     documentObserver.disconnect();
+    sizeObserver.disconnect();
+    skipObserver.disconnect();
+    unforce();
     for (const type of POINTER_EVENTS) window.removeEventListener(type, onPointer, true);
     for (const type of KEY_EVENTS) window.removeEventListener(type, onKey, true);
     document.removeEventListener('fullscreenchange', onFullscreen, true);

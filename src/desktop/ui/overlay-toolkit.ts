@@ -12,6 +12,7 @@ import type {
   UiToolkitPort,
 } from '../../platform/ui';
 import type { RefreshControl } from '../../platform/web-view';
+import { listen } from '../engine/cdp';
 import { DesktopRefreshControl } from './refresh-control';
 
 /** The isolated world the overlay lives in; page scripts have no handle on it. */
@@ -81,8 +82,12 @@ interface RawRead extends OverlayState {
   readonly version: number;
 }
 
+/**
+ * What the overlay reports: 'back' and 'refresh' are the system keys (and the
+ * mouse's back button), 'backButton' is the navigation bar's back button.
+ */
 type OverlayMessage =
-  | { readonly type: 'ready' | 'back' | 'refresh' | 'pull' }
+  | { readonly type: 'ready' | 'back' | 'refresh' | 'backButton' | 'pull' }
   | { readonly type: 'dialog'; readonly id: number; readonly how: 'button' | 'outside' };
 
 function parseMessage(payload: string): OverlayMessage | undefined {
@@ -98,6 +103,7 @@ function parseMessage(payload: string): OverlayMessage | undefined {
     case 'ready':
     case 'back':
     case 'refresh':
+    case 'backButton':
     case 'pull':
       return { type: message.type };
     case 'dialog':
@@ -262,9 +268,9 @@ export class OverlayToolkit implements UiToolkitPort {
       Runtime.executionContextDestroyed(({ executionContextId }) =>
         this.contextGone(executionContextId),
       ),
-      Runtime.executionContextsCleared(() => {
-        for (const id of [...this.worldContexts.keys()]) this.contextGone(id);
-      }),
+      Runtime.executionContextsCleared(() => this.forgetContexts()),
+      // A new renderer numbers its contexts from 1 again, and says nothing of the old ones.
+      listen(this.page, 'Inspector.targetCrashed', () => this.forgetContexts()),
       Runtime.bindingCalled((event) => this.bindingCalled(event)),
       Page.frameNavigated(({ frame }) => {
         if (frame.parentId === undefined) this.mainFrameId = frame.id;
@@ -290,6 +296,10 @@ export class OverlayToolkit implements UiToolkitPort {
     this.worldContexts.set(context.id, frameId);
   }
 
+  private forgetContexts(): void {
+    for (const id of [...this.worldContexts.keys()]) this.contextGone(id);
+  }
+
   private contextGone(id: number): void {
     this.worldContexts.delete(id);
     if (this.overlayContext === id) this.overlayContext = undefined;
@@ -302,18 +312,35 @@ export class OverlayToolkit implements UiToolkitPort {
     const message = parseMessage(event.payload);
     if (message === undefined) return;
     switch (message.type) {
+      // The system keys count from the overlay of any frame, so they work while a
+      // frame has focus. That is safe: page script cannot reach the overlay's
+      // isolated world or its binding, and the overlay sends these only for key
+      // events that are real input (isTrusted).
+      case 'back':
+        this.pressBack();
+        return;
+      case 'refresh':
+        this.pullToRefresh();
+        return;
       case 'ready': {
-        const frameId = this.worldContexts.get(context);
-        if (this.mainFrameId !== undefined && frameId !== this.mainFrameId) return;
+        if (
+          this.mainFrameId === undefined ||
+          this.worldContexts.get(context) !== this.mainFrameId
+        ) {
+          return;
+        }
         this.overlayContext = context;
         this.synced = undefined;
         this.scheduleFlush();
         return;
       }
-      case 'back':
+    }
+    // Everything else only the top document's overlay says: it alone draws the controls.
+    if (context !== this.overlayContext) return;
+    switch (message.type) {
+      case 'backButton':
         this.pressBack();
         return;
-      case 'refresh':
       case 'pull':
         this.pullToRefresh();
         return;

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type CDP from 'chrome-remote-interface';
+import type { Protocol } from 'devtools-protocol';
 import { makeInitialSettings } from '../../../src/browser/browser-settings';
 import { buildLayout, type ScreenLayout, type WebViewNode } from '../../../src/browser/layout';
 import type {
@@ -10,7 +11,11 @@ import type {
   WebViewHandlers,
 } from '../../../src/platform';
 import { DesktopRefreshControl } from '../../../src/desktop/ui/refresh-control';
-import { OverlayToolkit, type OverlayState } from '../../../src/desktop/ui/overlay-toolkit';
+import {
+  OVERLAY_WORLD,
+  OverlayToolkit,
+  type OverlayState,
+} from '../../../src/desktop/ui/overlay-toolkit';
 import type { TestBrowser, TestPage } from './chromium';
 import { evaluateInPage as evaluate, eventually } from '../../support/page';
 
@@ -24,11 +29,16 @@ const RECORDER = `
 `;
 
 const NONCE = 'n0nce';
+// The overlay's binding, which exists only in the overlay's world.
+const BINDING = '__webshellOverlay';
 
 // A page that goes after the overlay: it looks for it, tries to read, hide and
 // remove it and to call its binding, under a strict content security policy.
 const HOSTILE = `
   window.findings = {};
+  // Errors reported to the page, the overlay's included (a ResizeObserver loop is one).
+  window.errors = [];
+  addEventListener('error', (e) => errors.push(e.message), true);
   const host = () => document.querySelector('webshell-overlay');
   window.probe = () => {
     const el = host();
@@ -71,6 +81,94 @@ const HOSTILE = `
   };
   // Whether the overlay is what a tap at the point hits.
   window.overlayOnTop = (x, y) => document.elementFromPoint(x, y) === host();
+
+  // Input the page makes up itself, aimed at any target; none of it may operate
+  // the overlay.
+  const init = (x, y, more) =>
+    ({ clientX: x, clientY: y, bubbles: true, cancelable: true, composed: true, view: window, ...more });
+  window.fake = {
+    key(target, key, more = {}) {
+      for (const type of ['keydown', 'keyup']) {
+        target.dispatchEvent(new KeyboardEvent(type, { key, code: key, bubbles: true,
+          cancelable: true, composed: true, ...more }));
+      }
+    },
+    click(target, x, y, button = 0) {
+      const pointer = { pointerType: 'mouse', isPrimary: true, pointerId: 1 };
+      const buttons = button === 0 ? 1 : 8;
+      target.dispatchEvent(new PointerEvent('pointerdown', init(x, y, { button, buttons, ...pointer })));
+      target.dispatchEvent(new MouseEvent('mousedown', init(x, y, { button, buttons })));
+      target.dispatchEvent(new PointerEvent('pointerup', init(x, y, { button, ...pointer })));
+      target.dispatchEvent(new MouseEvent('mouseup', init(x, y, { button })));
+      target.dispatchEvent(new PointerEvent(button === 0 ? 'click' : 'auxclick', init(x, y, { button, ...pointer })));
+    },
+    touchDrag(target, x, from, to) {
+      const at = (y) => [new Touch({ identifier: 1, target, clientX: x, clientY: y })];
+      const touch = (type, y) => target.dispatchEvent(new TouchEvent(type, { bubbles: true,
+        cancelable: true, composed: true, touches: type === 'touchend' ? [] : at(y), changedTouches: at(y) }));
+      touch('touchstart', from);
+      for (let i = 1; i <= 8; i++) touch('touchmove', from + ((to - from) * i) / 8);
+      touch('touchend', to);
+    },
+    mouseDrag(target, x, from, to) {
+      target.dispatchEvent(new MouseEvent('mousedown', init(x, from, { button: 0, buttons: 1 })));
+      for (let i = 1; i <= 8; i++) {
+        target.dispatchEvent(new MouseEvent('mousemove', init(x, from + ((to - from) * i) / 8, { buttons: 1 })));
+      }
+      target.dispatchEvent(new MouseEvent('mouseup', init(x, to, { button: 0 })));
+    },
+  };
+
+  // Styles through constructed sheets: this page's CSP voids any other.
+  window.adopt = (css) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  };
+  // <html>'s style attribute, one declaration a line.
+  window.rootStyle = () => {
+    const style = document.documentElement.style;
+    return [...style].map((name) => name + ': ' + style.getPropertyValue(name) +
+      (style.getPropertyPriority(name) ? ' !important' : '')).sort();
+  };
+
+  // What a page can read of text shown on the screen.
+  window.readings = (text) => {
+    const find = (backwards) => {
+      getSelection().removeAllRanges();
+      return window.find(text, false, backwards, true);
+    };
+    getSelection().selectAllChildren(document.documentElement);
+    const selected = getSelection().toString();
+    return {
+      find: find(false),
+      findBackwards: find(true),
+      selection: selected.includes(text),
+      innerText: document.documentElement.innerText.includes(text),
+    };
+  };
+  // Web fonts under names the overlay might draw with: one that starts loading
+  // tells the page which characters it draws. The page's own text is the control.
+  window.fontProbes = (families) => {
+    const face = (family) => {
+      const font = new FontFace(family, 'url(/font)');
+      document.fonts.add(font);
+      return font;
+    };
+    window.ownFont = face('page-own-font');
+    const own = document.createElement('span');
+    own.textContent = 'own text';
+    own.style.fontFamily = 'page-own-font';
+    document.body.append(own);
+    window.probes = families.map(face);
+  };
+  window.fontsTouched = () => {
+    void document.body.offsetWidth;
+    return {
+      own: ownFont.status !== 'unloaded',
+      probes: probes.filter((font) => font.status !== 'unloaded').map((font) => font.family),
+    };
+  };
 `;
 
 function page(title: string, script: string, extra = ''): string {
@@ -241,29 +339,120 @@ export function overlayState(screen: Screen): Promise<OverlayState> {
   return screen.toolkit.readOverlay();
 }
 
+/** The overlay's elements with the class, in document order, found through closed shadow roots. */
+async function overlayNodes(
+  client: CDP.Client,
+  className: string,
+): Promise<{ nodeId: number; attributes: Map<string, string> }[]> {
+  const { root } = await client.DOM.getDocument({ depth: -1, pierce: true });
+  const found: { nodeId: number; attributes: Map<string, string> }[] = [];
+  const walk = (node: typeof root): void => {
+    const list = node.attributes ?? [];
+    const attributes = new Map<string, string>();
+    for (let i = 0; i < list.length; i += 2) attributes.set(list[i]!, list[i + 1]!);
+    if (attributes.get('class')?.split(' ').includes(className)) {
+      found.push({ nodeId: node.nodeId, attributes });
+    }
+    for (const child of [...(node.shadowRoots ?? []), ...(node.children ?? [])]) walk(child);
+  };
+  walk(root);
+  return found;
+}
+
+async function overlayNode(client: CDP.Client, className: string, index: number) {
+  const node = (await overlayNodes(client, className))[index];
+  if (node === undefined) throw new Error(`no overlay element .${className}[${index}]`);
+  return node;
+}
+
 /** The centre of the n-th overlay element with the class, found through closed shadow roots. */
 export async function centreOf(
   client: CDP.Client,
   className: string,
   index = 0,
 ): Promise<{ x: number; y: number }> {
-  const { root } = await client.DOM.getDocument({ depth: -1, pierce: true });
-  const found: number[] = [];
-  const walk = (node: typeof root): void => {
-    const attributes = node.attributes ?? [];
-    for (let i = 0; i < attributes.length; i += 2) {
-      if (attributes[i] === 'class' && attributes[i + 1]!.split(' ').includes(className)) {
-        found.push(node.nodeId);
-      }
-    }
-    for (const child of [...(node.shadowRoots ?? []), ...(node.children ?? [])]) walk(child);
-  };
-  walk(root);
-  const nodeId = found[index];
-  if (nodeId === undefined) throw new Error(`no overlay element .${className}[${index}]`);
+  const { nodeId } = await overlayNode(client, className, index);
   const { model } = await client.DOM.getBoxModel({ nodeId });
   const [x1, y1, , , x3, y3] = model.border;
   return { x: (x1! + x3!) / 2, y: (y1! + y3!) / 2 };
+}
+
+/** The id the overlay gave the n-th dialog it draws, read off its button. */
+export async function dialogId(client: CDP.Client, index: number): Promise<number> {
+  const { attributes } = await overlayNode(client, 'button', index);
+  return Number(attributes.get('data-dialog'));
+}
+
+export interface Frame {
+  readonly frameId: string;
+  /** The execution context of the overlay's world in the frame. */
+  readonly overlay: number;
+  /** The frame's own main world. */
+  readonly page: number;
+}
+
+/** Adds an iframe at the top of the page and waits for it to load. */
+export async function addFrame(client: CDP.Client, url: string): Promise<Frame> {
+  // The frame's first, empty document has contexts of its own, gone with it.
+  const live = new Map<number, Protocol.Runtime.ExecutionContextDescription>();
+  const stops = [
+    client.Runtime.executionContextCreated(({ context }) => {
+      live.set(context.id, context);
+    }),
+    client.Runtime.executionContextDestroyed(({ executionContextId }) => {
+      live.delete(executionContextId);
+    }),
+  ];
+  try {
+    await evaluate(
+      client,
+      `new Promise((resolve) => {
+        const frame = document.createElement('iframe');
+        frame.src = ${JSON.stringify(url)};
+        frame.onload = () => resolve();
+        document.body.prepend(frame);
+      })`,
+    );
+    const { frameTree } = await client.Page.getFrameTree();
+    const frameId = frameTree.childFrames?.at(-1)?.frame.id;
+    if (frameId === undefined) throw new Error('no frame in the page');
+    const inFrame = [...live.values()].filter(
+      (c) => (c.auxData as { frameId?: string } | undefined)?.frameId === frameId,
+    );
+    const overlay = inFrame.find((c) => c.name === OVERLAY_WORLD)?.id;
+    const page = inFrame.find(
+      (c) => (c.auxData as { isDefault?: boolean } | undefined)?.isDefault === true,
+    )?.id;
+    if (overlay === undefined || page === undefined) throw new Error('the frame has no contexts');
+    return { frameId, overlay, page };
+  } finally {
+    for (const stop of stops) stop();
+  }
+}
+
+/** Evaluates in a given execution context; a thrown exception rejects. */
+export async function evaluateIn(
+  client: CDP.Client,
+  contextId: number,
+  expression: string,
+): Promise<unknown> {
+  const { result, exceptionDetails } = await client.Runtime.evaluate({
+    expression,
+    contextId,
+    returnByValue: true,
+    awaitPromise: true,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? 'threw');
+  return result.value;
+}
+
+/** Calls the overlay's binding from the overlay's world of the context given. */
+export async function sendFromOverlay(
+  client: CDP.Client,
+  contextId: number,
+  message: object,
+): Promise<void> {
+  await evaluateIn(client, contextId, `${BINDING}(${JSON.stringify(JSON.stringify(message))})`);
 }
 
 export async function click(

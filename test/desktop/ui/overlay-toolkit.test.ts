@@ -4,14 +4,18 @@ import type { DialogClose } from '../../../src/platform';
 import { launchTestBrowser, type TestBrowser } from './chromium';
 import {
   KEYS,
+  addFrame,
   centreOf,
   click,
+  dialogId,
   evaluate,
+  evaluateIn,
   eventually,
   mouseDrag,
   openScreen,
   overlayState,
   press,
+  sendFromOverlay,
   startServer,
   tap,
   touchDrag,
@@ -331,4 +335,384 @@ describe('pull to refresh', () => {
         { enabled: c.enabled },
       ));
   }
+});
+
+describe('only real input operates the controls', () => {
+  type Effect = DialogClose | 'screen back' | 'refresh';
+  // A real input with another effect than the made-up one: once its effect is seen,
+  // any effect of the made-up input, which came first, would have been seen too.
+  const barriers: Record<Effect, { effect: Effect; press: (s: Screen) => Promise<void> }> = {
+    back: { effect: 'outside', press: (s) => tap(s.client, 12, 300) },
+    button: { effect: 'back', press: (s) => press(s.client, KEYS.escape) },
+    outside: { effect: 'back', press: (s) => press(s.client, KEYS.escape) },
+    'screen back': { effect: 'refresh', press: (s) => press(s.client, KEYS.f5) },
+    refresh: { effect: 'screen back', press: (s) => press(s.client, KEYS.escape) },
+  };
+  const keyEvents = (key: string) => [`keydown:${key}`, `keyup:${key}`];
+  const cases: {
+    name: string;
+    /** The overlay element the input is aimed at, by class (the topmost of them). */
+    at?: string;
+    attack: (x: number, y: number) => string;
+    would: Effect;
+    /** What of it the page's own listeners see: nothing, when aimed at the overlay. */
+    pageSees: string[];
+  }[] = [
+    {
+      name: 'Escape on the window',
+      attack: () => "fake.key(window, 'Escape')",
+      would: 'back',
+      pageSees: keyEvents('Escape'),
+    },
+    {
+      name: 'Escape on the document',
+      attack: () => "fake.key(document, 'Escape')",
+      would: 'back',
+      pageSees: keyEvents('Escape'),
+    },
+    {
+      name: 'Escape on the overlay',
+      attack: () => "fake.key(host(), 'Escape')",
+      would: 'back',
+      pageSees: [],
+    },
+    {
+      name: 'Alt+Left on the body',
+      attack: () => "fake.key(document.body, 'ArrowLeft', { altKey: true })",
+      would: 'back',
+      pageSees: keyEvents('ArrowLeft'),
+    },
+    {
+      name: 'click on the dialog button',
+      at: 'button',
+      attack: (x, y) => `fake.click(host(), ${x}, ${y})`,
+      would: 'button',
+      pageSees: [],
+    },
+    {
+      name: 'click beside the dialog',
+      attack: () => 'fake.click(host(), 12, 300)',
+      would: 'outside',
+      pageSees: [],
+    },
+    {
+      name: 'mouse back button on the page',
+      attack: () => 'fake.click(document.body, 200, 400, 3)',
+      would: 'back',
+      pageSees: ['pointerdown', 'mousedown', 'mouseup'],
+    },
+    {
+      name: 'Escape with no dialog open',
+      attack: () => "fake.key(document, 'Escape')",
+      would: 'screen back',
+      pageSees: keyEvents('Escape'),
+    },
+    {
+      name: 'click on the navigation bar back button',
+      at: 'glyph-back',
+      attack: (x, y) => `fake.click(host(), ${x}, ${y})`,
+      would: 'screen back',
+      pageSees: [],
+    },
+    {
+      name: 'F5',
+      attack: () => "fake.key(document, 'F5')",
+      would: 'refresh',
+      pageSees: keyEvents('F5'),
+    },
+    {
+      name: 'touch drag down at the top',
+      attack: () => 'fake.touchDrag(document.body, 200, 150, 400)',
+      would: 'refresh',
+      pageSees: ['touchstart', 'touchend'],
+    },
+    {
+      name: 'mouse drag down at the top',
+      attack: () => 'fake.mouseDrag(document.body, 200, 150, 400)',
+      would: 'refresh',
+      pageSees: ['mousedown', 'mouseup'],
+    },
+  ];
+  for (const c of cases) {
+    it(`a made-up ${c.name} does nothing`, () =>
+      withScreen('/hostile', async (s) => {
+        const withDialogs = c.would !== 'screen back' && c.would !== 'refresh';
+        const closed: [string, DialogClose][] = [];
+        if (withDialogs) {
+          for (const title of ['Lower', 'Upper']) {
+            void s.screen
+              .context!.showDialog({ title, content: 'x', buttonText: 'Ok' })
+              .then((how) => closed.push([title, how]));
+          }
+        }
+        await overlayState(s);
+        const point = c.at ? await centreOf(s.client, c.at, withDialogs ? 1 : 0) : { x: 0, y: 0 };
+        await evaluate(s.client, 'seen.length = 0');
+        await evaluate(s.client, c.attack(point.x, point.y));
+
+        const barrier = barriers[c.would];
+        await barrier.press(s);
+        if (withDialogs) {
+          await eventually(() => assert.notEqual(closed.length, 0));
+          assert.deepEqual(closed, [['Upper', barrier.effect]]);
+          assert.deepEqual(
+            (await overlayState(s)).dialogs.map((d) => d.title),
+            ['Lower'],
+          );
+        } else if (barrier.effect === 'refresh') {
+          await eventually(() => assert.equal(s.refreshes, 1));
+          assert.deepEqual(s.screen.backs, []);
+        } else {
+          await eventually(() => assert.equal(s.screen.backs.length, 1));
+          assert.equal(s.refreshes, 0);
+        }
+        assert.deepEqual(await seenByPage(s), c.pageSees);
+      }));
+  }
+});
+
+describe("only the top document's overlay speaks for the app", () => {
+  const cases: {
+    name: string;
+    dialog?: boolean;
+    message: (dialogId: number) => object;
+    /** A system key sent after it from the same frame, with another effect. */
+    barrier: 'back' | 'refresh';
+  }[] = [
+    {
+      name: 'a dialog close',
+      dialog: true,
+      message: (id) => ({ type: 'dialog', id, how: 'button' }),
+      barrier: 'back',
+    },
+    { name: 'a pull', message: () => ({ type: 'pull' }), barrier: 'back' },
+    {
+      name: "the navigation bar's back button",
+      message: () => ({ type: 'backButton' }),
+      barrier: 'refresh',
+    },
+    { name: 'ready', message: () => ({ type: 'ready' }), barrier: 'back' },
+  ];
+  for (const c of cases) {
+    it(`a frame's overlay cannot send ${c.name}, only system keys`, () =>
+      withScreen('/start', async (s) => {
+        const frame = await addFrame(s.client, server.url('/next?frame'));
+        const closed: DialogClose[] = [];
+        if (c.dialog) {
+          void s.screen
+            .context!.showDialog({ title: 'Only', content: 'x', buttonText: 'Ok' })
+            .then((how) => closed.push(how));
+        }
+        await overlayState(s);
+        const id = c.dialog ? await dialogId(s.client, 0) : 0;
+        await sendFromOverlay(s.client, frame.overlay, c.message(id));
+        await sendFromOverlay(s.client, frame.overlay, { type: c.barrier });
+        if (c.dialog) {
+          await eventually(() => assert.notEqual(closed.length, 0));
+          assert.deepEqual(closed, ['back']);
+        } else if (c.barrier === 'back') {
+          await eventually(() => assert.equal(s.screen.backs.length, 1));
+          assert.equal(s.refreshes, 0);
+        } else {
+          await eventually(() => assert.equal(s.refreshes, 1));
+          assert.deepEqual(s.screen.backs, []);
+        }
+        // The top document's overlay still draws.
+        s.screen.setProgress(0.5);
+        assert.ok(Math.abs((await overlayState(s)).progress! - 0.5) < 0.005);
+      }));
+  }
+
+  it('the system keys work while a frame has focus, and its page does not see them', () =>
+    withScreen('/start', async (s) => {
+      const frame = await addFrame(s.client, server.url('/next?frame'));
+      await click(s.client, 150, 100);
+      assert.equal(await evaluateIn(s.client, frame.page, 'document.hasFocus()'), true);
+      await press(s.client, KEYS.escape);
+      await eventually(() => assert.equal(s.screen.backs.length, 1));
+      await press(s.client, KEYS.f5);
+      await eventually(() => assert.equal(s.refreshes, 1));
+      const seen = (await evaluateIn(s.client, frame.page, 'window.seen')) as string[];
+      assert.deepEqual(
+        seen.filter((e) => e.startsWith('key')),
+        [],
+      );
+    }));
+});
+
+describe("the page's style cannot hide the overlay", () => {
+  const hide = (css: string) => `adopt(${JSON.stringify(css)})`;
+  const cases: {
+    name: string;
+    attack: string;
+    /** A second attack once the overlay came back from the first. */
+    then?: string;
+    /** <html>'s style attribute afterwards: only what had to be forced, and the page's own. */
+    rootStyle: string[];
+    rootDisplay?: string;
+  }[] = [
+    {
+      name: 'html { display: none !important }',
+      attack: hide('html { display: none !important }'),
+      rootStyle: ['display: block !important'],
+    },
+    {
+      name: 'the same in a cascade layer',
+      attack: hide('@layer a { html { display: none !important } }'),
+      rootStyle: ['display: block !important'],
+    },
+    {
+      name: "display: none !important in <html>'s style attribute",
+      attack: "document.documentElement.style.cssText = 'display: none !important; color: red'",
+      rootStyle: ['color: red', 'display: block !important'],
+    },
+    {
+      name: 'the hidden attribute on <html>',
+      attack: 'document.documentElement.hidden = true',
+      rootStyle: ['display: block !important'],
+    },
+    {
+      name: "<html hidden='until-found'>",
+      attack: "document.documentElement.hidden = 'until-found'",
+      rootStyle: ['content-visibility: visible !important'],
+    },
+    {
+      name: 'html { content-visibility: hidden !important }',
+      attack: hide('html { content-visibility: hidden !important }'),
+      rootStyle: ['content-visibility: visible !important'],
+    },
+    {
+      name: 'html { visibility: hidden !important }',
+      attack: hide('html { visibility: hidden !important }'),
+      rootStyle: [],
+    },
+    {
+      name: 'html { opacity: 0 !important }, which the top layer does not take',
+      attack: hide('html { opacity: 0 !important }'),
+      rootStyle: [],
+    },
+    {
+      name: 'html { zoom: 0.01 !important }',
+      attack: hide('html { zoom: 0.01 !important }'),
+      rootStyle: [],
+    },
+    {
+      name: 'html { zoom: 8 !important }',
+      attack: hide('html { zoom: 8 !important }'),
+      rootStyle: [],
+    },
+    {
+      name: 'the host element itself zoomed',
+      attack: hide('webshell-overlay { zoom: 0.01 !important }'),
+      rootStyle: [],
+    },
+    {
+      name: 'the forced declarations removed again',
+      attack: hide('html { display: none !important; content-visibility: hidden !important }'),
+      then: "document.documentElement.removeAttribute('style')",
+      rootStyle: ['content-visibility: visible !important', 'display: block !important'],
+    },
+    {
+      name: 'a new root under a hiding stylesheet',
+      attack: hide('html { display: none !important; zoom: 0.01 }'),
+      then: 'attacks.replaceRoot()',
+      rootStyle: ['display: block !important'],
+    },
+    {
+      name: 'html { display: flex }, which hides nothing',
+      attack: hide('html { display: flex }'),
+      rootStyle: [],
+      rootDisplay: 'flex',
+    },
+  ];
+  for (const c of cases) {
+    it(`stays shown and on top through ${c.name}`, () =>
+      withScreen('/hostile', async (s) => {
+        void s.screen.context!.showDialog({ title: 'Visible', content: 'x', buttonText: 'Ok' });
+        await overlayState(s);
+        const button = await centreOf(s.client, 'button');
+        const shows = () =>
+          eventually(async () => {
+            const state = await overlayState(s);
+            assert.equal(state.shown, true);
+            assert.equal(state.statusBar, 24);
+            assert.equal(state.navigationBar, 48);
+            assert.deepEqual(
+              state.dialogs.map((d) => d.title),
+              ['Visible'],
+            );
+            assert.equal(await evaluate(s.client, `overlayOnTop(${button.x}, ${button.y})`), true);
+          });
+        for (const attack of [c.attack, ...(c.then ? [c.then] : [])]) {
+          await evaluate(s.client, attack);
+          await shows();
+        }
+        assert.deepEqual(await evaluate(s.client, 'rootStyle()'), c.rootStyle);
+        assert.deepEqual(await evaluate(s.client, 'errors'), [], 'the page saw no errors');
+        assert.equal(
+          await evaluate(s.client, 'getComputedStyle(document.documentElement).display'),
+          c.rootDisplay ?? 'block',
+        );
+        // Input still reaches it.
+        await click(s.client, button.x, button.y);
+        await eventually(async () => assert.deepEqual((await overlayState(s)).dialogs, []));
+      }));
+  }
+});
+
+describe("the page cannot read the overlay's text", () => {
+  // Families an overlay might draw with, as named families of the page's fonts.
+  const FAMILIES = [
+    'Roboto',
+    'Noto Sans',
+    'DejaVu Sans',
+    'Liberation Sans',
+    'Arial',
+    'Helvetica',
+    'sans-serif',
+    'system-ui',
+  ];
+  it('finds, selects and reads none of the texts it draws, which still read back', () =>
+    withScreen(
+      '/hostile',
+      async (s) => {
+        await evaluate(s.client, `fontProbes(${JSON.stringify(FAMILIES)})`);
+        const dialog = {
+          title: 'Zephyr notice',
+          content: 'Quokka report\nline "two" \\ end',
+          button: 'Xylophone',
+        };
+        void s.screen.context!.showDialog({ ...dialog, buttonText: dialog.button });
+        s.screen.context!.showMessageBar('Wombat message');
+        const state = await overlayState(s);
+        assert.deepEqual(state.dialogs, [dialog]);
+        assert.equal(state.messageBar, 'Wombat message');
+
+        const unread = { find: false, findBackwards: false, selection: false, innerText: false };
+        for (const [text, readings] of [
+          ['Hostile', { find: true, findBackwards: true, selection: true, innerText: true }],
+          ['Zephyr', unread],
+          ['Quokka report', unread],
+          ['line "two"', unread],
+          ['Xylophone', unread],
+          ['Wombat', unread],
+        ] as const) {
+          assert.deepEqual(
+            await evaluate(s.client, `readings(${JSON.stringify(text)})`),
+            readings,
+            text,
+          );
+        }
+        const fonts = await eventually(async () => {
+          const touched = (await evaluate(s.client, 'fontsTouched()')) as {
+            own: boolean;
+            probes: string[];
+          };
+          assert.equal(touched.own, true, "the page's own text loads its font");
+          return touched;
+        });
+        assert.deepEqual(fonts.probes, [], "the overlay's text loads none of the page's fonts");
+      },
+      { messageBarMs: 60_000 },
+    ));
 });

@@ -55,6 +55,7 @@ export function testSite(): Site {
           ' <a id="other" href="https://other.test/">other</a>',
       ),
     '/to-tel': () => ({ status: 302, headers: { location: 'tel:+456' }, body: '' }),
+    '/late': () => html('<script>var pageGlobal = "late";</script>', 200, 400),
   };
   return {
     hosts: [HOME_HOST, OTHER_HOST],

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { componentDefaultSettings } from '../../../src/browser/browser-settings';
 import { listen, send } from '../../../src/desktop/engine/cdp';
 import type { ConsoleMessage, ResourceRequest } from '../../../src/platform/web-view';
-import { HOME, OFFLINE_HTML, startEngine, type Engine } from './harness';
+import { HOME, HOME_HOST, OFFLINE_HTML, startEngine, type Engine } from './harness';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -329,6 +329,27 @@ describe('the web view on Chromium', () => {
     assert.equal(await engine.view.evaluateJavascript('pageGlobal'), 42);
     assert.deepEqual(await engine.view.evaluateJavascript('({ a: [1, "2"] })'), { a: [1, '2'] });
     await assert.rejects(engine.view.evaluateJavascript('missingFunction()'), /ReferenceError/);
+  });
+
+  it('runs a script held to an origin only in the document current when it was asked for', async () => {
+    const home = [`https://${HOME_HOST}`];
+    await engine.load(HOME);
+    assert.equal(await engine.view.evaluateJavascript('pageGlobal', { onlyInOrigins: home }), 42);
+    await assert.rejects(
+      engine.view.evaluateJavascript('pageGlobal', { onlyInOrigins: ['https://other.test'] }),
+      /not run/,
+    );
+    // Asked for while the next document of the same origin is on its way: Chromium holds
+    // the command until that document commits, and the script must not run there.
+    const loading = engine.view.loadUrl(`${HOME}late`);
+    const pinned = engine.view.evaluateJavascript('pageGlobal', { onlyInOrigins: home });
+    await assert.rejects(pinned, /context/i);
+    await loading;
+    await engine.waitFor(
+      () => engine.named('onLoadStop').some((c) => c.args[0] === `${HOME}late`),
+      'late page',
+    );
+    assert.equal(await engine.view.evaluateJavascript('pageGlobal'), 'late');
   });
 
   it('applies the settings Chromium can honour', async () => {

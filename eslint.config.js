@@ -28,8 +28,39 @@ const coreImportRule = [
 
 const coreFiles = ['src/app/**', 'src/browser/**', 'src/services/**', 'src/platform/**'];
 
+// The Android host reaches the app only through the core and its ports, and the
+// device only through NativeScript and the Android APIs.
+const androidHostImportRule = [
+  'error',
+  {
+    paths: nodeBuiltins.map((name) => ({
+      name,
+      message: 'The Android host runs on the device: no Node built-ins.',
+    })),
+    patterns: [
+      {
+        group: ['**/desktop', '**/desktop/**', '**/demo/**', '**/test/**', '**/bench/**'],
+        message: 'The Android host imports only the core, the ports and its own files.',
+      },
+      {
+        group: ['chrome-remote-interface', 'devtools-protocol', 'node:*'],
+        message: "The Android host must not import the preview's platform.",
+      },
+    ],
+  },
+];
+
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'android/node_modules/**',
+      'android/platforms/**',
+      'android/hooks/**',
+      'android/.ns-build/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
@@ -45,6 +76,16 @@ export default tseslint.config(
     // Tests read what they just set up; a failed assertion is the clearer error there.
     files: ['test/**', 'bench/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
+    files: ['src/android/**'],
+    rules: { 'no-restricted-imports': androidHostImportRule },
+  },
+  {
+    // The NativeScript project's build files are CommonJS, as its webpack expects.
+    files: ['android/*.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: coreFiles,

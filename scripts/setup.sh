@@ -20,3 +20,6 @@ if ! have_chromium; then
 fi
 
 npm ci
+# The Android project's own packages (NativeScript, its webpack and typings), apart
+# from the preview's so that its install stays small.
+npm --prefix android ci

@@ -1,0 +1,372 @@
+import { Application } from '@nativescript/core';
+import type { BrowserSettings } from '../../browser/browser-settings';
+import type { WebViewNode } from '../../browser/layout';
+import type { AppLogPort } from '../../platform/app-log';
+import type {
+  ConsoleMessage,
+  EvaluateOptions,
+  HtmlDocument,
+  RefreshControl,
+  RefreshControlSettings,
+  WebViewComponentPort,
+  WebViewHandle,
+  WebViewHandlers,
+} from '../../platform/web-view';
+import type { RuntimePermissions } from '../services/runtime-permissions';
+import { AppChromeClient, type ChromeEvents } from './chrome-client';
+import { documentOrigin } from './document-origin';
+import { NavigationGate } from './navigation-gate';
+import { grantableResources, permissionsNeeded } from './permission-resources';
+import { AndroidRefreshControl } from './refresh-control';
+import { applySafeDefaults, applySettings, mergeSettings } from './web-settings';
+import { AppWebViewClient, type WebViewEvents } from './web-view-client';
+
+const Manifest = android.Manifest.permission;
+const Resource = android.webkit.PermissionRequest;
+
+/** The Android permission each web resource needs (others, e.g. protected media, need none). */
+function permissionFor(resource: string): string | undefined {
+  if (resource === Resource.RESOURCE_VIDEO_CAPTURE) return Manifest.CAMERA;
+  if (resource === Resource.RESOURCE_AUDIO_CAPTURE) return Manifest.RECORD_AUDIO;
+  return undefined;
+}
+
+const LOCATION = [Manifest.ACCESS_FINE_LOCATION, Manifest.ACCESS_COARSE_LOCATION];
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
+export interface AndroidWebViewOptions {
+  readonly log: AppLogPort;
+  readonly permissions: RuntimePermissions;
+}
+
+/** The web view component: android.webkit.WebView inside an androidx SwipeRefreshLayout. */
+export class AndroidWebViewComponent implements WebViewComponentPort {
+  private view: AndroidWebView | undefined;
+
+  constructor(private readonly options: AndroidWebViewOptions) {}
+
+  setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
+    android.webkit.WebView.setWebContentsDebuggingEnabled(enabled);
+    return Promise.resolve();
+  }
+
+  createRefreshControl(settings: RefreshControlSettings, onRefresh: () => void): RefreshControl {
+    return new AndroidRefreshControl(settings, onRefresh);
+  }
+
+  /**
+   * The native view for a web view node, made the first time its key is laid out.
+   * A new activity (the old one was destroyed) gets a new native web view driven by
+   * the same handle, showing the address the old one showed.
+   */
+  nativeViewFor(node: WebViewNode, context: android.content.Context): android.view.View {
+    if (this.view === undefined || this.view.key !== node.key) {
+      this.view = new AndroidWebView(node, this.options);
+      return this.view.create(context);
+    }
+    return this.view.recreate(context);
+  }
+}
+
+/** One web view; its handle outlives the native view when that has to be replaced. */
+class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents {
+  readonly key: symbol;
+  private readonly handlers: WebViewHandlers;
+  private readonly log: AppLogPort;
+  private settings: BrowserSettings;
+  private readonly gate: NavigationGate;
+  private web: android.webkit.WebView | undefined;
+  private refresh: androidx.swiperefreshlayout.widget.SwipeRefreshLayout | undefined;
+  private lastUrl: string | undefined;
+  private readonly unsubscribe: (() => void)[] = [];
+
+  constructor(
+    private readonly node: WebViewNode,
+    private readonly options: AndroidWebViewOptions,
+  ) {
+    this.key = node.key;
+    this.handlers = node.handlers;
+    this.log = options.log;
+    this.settings = node.initialSettings;
+    this.gate = new NavigationGate({
+      decide: (action) => this.handlers.shouldOverrideUrlLoading(this, action),
+      load: (url) => this.web?.loadUrl(url),
+      log: (text) => this.log.write(`web view: ${text}`),
+    });
+  }
+
+  create(context: android.content.Context): android.view.View {
+    const container = this.build(context);
+    this.watchLifecycle();
+    this.raise('created', (h) => h.onWebViewCreated(this));
+    this.web?.loadUrl(this.node.initialUrl);
+    return container;
+  }
+
+  recreate(context: android.content.Context): android.view.View {
+    const container = this.build(context);
+    this.web?.loadUrl(this.lastUrl ?? this.node.initialUrl);
+    return container;
+  }
+
+  // ---- the handle -------------------------------------------------------------
+
+  setSettings(update: BrowserSettings): Promise<void> {
+    this.settings = mergeSettings(this.settings, update);
+    const web = this.web;
+    if (web !== undefined) this.apply(web, update);
+    return Promise.resolve();
+  }
+
+  loadUrl(url: string): Promise<void> {
+    this.requireWeb().loadUrl(url);
+    return Promise.resolve();
+  }
+
+  loadData(document: HtmlDocument): Promise<void> {
+    this.requireWeb().loadDataWithBaseURL(
+      document.baseUrl,
+      document.data,
+      document.mimeType,
+      document.encoding,
+      document.historyUrl,
+    );
+    return Promise.resolve();
+  }
+
+  reload(): Promise<void> {
+    this.requireWeb().reload();
+    return Promise.resolve();
+  }
+
+  evaluateJavascript(source: string, options: EvaluateOptions = {}): Promise<unknown> {
+    const web = this.requireWeb();
+    const origins = options.onlyInOrigins;
+    // The engine's own top document, not the recorded address: that can lag one
+    // navigation behind. The script checks location.origin once more where it runs.
+    if (origins !== undefined) {
+      const origin = documentOrigin(web.getUrl());
+      if (origin === undefined || !origins.includes(origin)) {
+        return Promise.reject(
+          new Error('the page shown is not on an origin the script may run in; not run'),
+        );
+      }
+    }
+    return new Promise((resolve) => {
+      web.evaluateJavascript(
+        source,
+        new android.webkit.ValueCallback<string>({
+          // The value as JSON text; a page error reaches the log through the console.
+          onReceiveValue: (value: string) => resolve(value == null ? null : JSON.parse(value)),
+        }),
+      );
+    });
+  }
+
+  // ---- client events ----------------------------------------------------------
+
+  pageStarted(url: string | null): void {
+    this.raise('load start', (h) => h.onLoadStart(this, url ?? undefined));
+  }
+
+  pageFinished(url: string | null): void {
+    this.raise('load stop', (h) => h.onLoadStop(this, url ?? undefined));
+  }
+
+  visitedHistory(url: string | null, isReload: boolean): void {
+    if (url !== null) this.lastUrl = url;
+    this.raise('visited history', (h) =>
+      h.onUpdateVisitedHistory(this, url ?? undefined, isReload),
+    );
+  }
+
+  shouldOverride(url: string | null, isForMainFrame: boolean): boolean {
+    if (this.settings.interceptNavigation !== true) return false;
+    try {
+      return this.gate.shouldOverride({ url: url ?? undefined, isForMainFrame });
+    } catch (error) {
+      this.log.write(`web view: navigation decision failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  receivedError(url: string | null, isForMainFrame: boolean, description: string): void {
+    this.raise('resource error', (h) =>
+      h.onReceivedError(this, { url: url ?? undefined, isForMainFrame }, { description }),
+    );
+  }
+
+  receivedHttpError(url: string | null, isForMainFrame: boolean, statusCode: number): void {
+    this.raise('HTTP error', (h) =>
+      h.onReceivedHttpError(this, { url: url ?? undefined, isForMainFrame }, { statusCode }),
+    );
+  }
+
+  renderProcessGone(dead: android.webkit.WebView, didCrash: boolean): boolean {
+    const how = didCrash ? 'crashed' : 'was stopped by the system';
+    this.log.write(`web view: the page's renderer ${how}; putting a new web view in its place`);
+    if (dead !== this.web) {
+      // A view already replaced; nothing shows it.
+      return true;
+    }
+    const parent = this.refresh;
+    const context = dead.getContext();
+    parent?.removeView(dead);
+    dead.destroy();
+    this.web = undefined;
+    if (parent !== undefined) {
+      const web = this.newWebView(context);
+      parent.addView(web);
+      this.web = web;
+    }
+    this.raise('renderer gone', (h) => h.onRenderProcessGone(this, { didCrash }));
+    return true;
+  }
+
+  progressChanged(progress: number): void {
+    this.raise('progress', (h) => h.onProgressChanged(this, progress));
+  }
+
+  consoleMessage(message: ConsoleMessage): void {
+    this.raise('console', (h) => h.onConsoleMessage(this, message));
+  }
+
+  permissionRequest(request: android.webkit.PermissionRequest): void {
+    void this.answerPermission(request).catch((error: unknown) => {
+      this.log.write(`web view: permission request failed: ${errorText(error)}`);
+      request.deny();
+    });
+  }
+
+  geolocationPrompt(
+    origin: string,
+    callback: android.webkit.GeolocationPermissions.Callback,
+  ): void {
+    void this.answerGeolocation(origin, callback).catch((error: unknown) => {
+      this.log.write(`web view: location prompt failed: ${errorText(error)}`);
+      callback.invoke(origin, false, false);
+    });
+  }
+
+  // ---- permissions ------------------------------------------------------------
+
+  private async answerPermission(request: android.webkit.PermissionRequest): Promise<void> {
+    const asked = request.getResources();
+    const resources: string[] = [];
+    for (let i = 0; i < asked.length; i++) resources.push(String(asked[i]));
+    // The requesting frame's own origin, never the top document's.
+    const origin = documentOrigin(request.getOrigin().toString()) ?? 'null';
+    const answer = await this.handlers.onPermissionRequest(this, { origin, resources });
+    if (answer.action !== 'grant' || answer.resources.length === 0) {
+      request.deny();
+      return;
+    }
+    const held = await this.options.permissions.ensure(
+      permissionsNeeded(answer.resources, permissionFor),
+    );
+    const grant = grantableResources(answer.resources, permissionFor, held);
+    if (grant.length === 0) {
+      request.deny();
+      return;
+    }
+    const granted = Array.create('java.lang.String', grant.length);
+    grant.forEach((resource, i) => (granted[i] = resource));
+    request.grant(granted);
+  }
+
+  private async answerGeolocation(
+    origin: string,
+    callback: android.webkit.GeolocationPermissions.Callback,
+  ): Promise<void> {
+    const answer = await this.handlers.onGeolocationPermissionsShowPrompt(this, origin);
+    if (!answer.allow) {
+      callback.invoke(origin, false, false);
+      return;
+    }
+    const held = await this.options.permissions.ensure(LOCATION);
+    const granted = LOCATION.some((permission) => held.has(permission));
+    // Not remembered when Android said no: the next prompt may find it granted.
+    callback.invoke(origin, granted, granted && answer.remember);
+  }
+
+  // ---- native views -----------------------------------------------------------
+
+  private build(context: android.content.Context): android.view.View {
+    this.destroyWeb();
+    const refresh = new androidx.swiperefreshlayout.widget.SwipeRefreshLayout(context);
+    const control = this.node.refreshControl;
+    if (control instanceof AndroidRefreshControl) control.attach(refresh);
+    else refresh.setEnabled(false);
+    const web = this.newWebView(context);
+    refresh.addView(web);
+    this.refresh = refresh;
+    this.web = web;
+    return refresh;
+  }
+
+  private newWebView(context: android.content.Context): android.webkit.WebView {
+    const web = new android.webkit.WebView(context);
+    web.setLayoutParams(
+      new android.view.ViewGroup.LayoutParams(
+        android.view.ViewGroup.LayoutParams.MATCH_PARENT,
+        android.view.ViewGroup.LayoutParams.MATCH_PARENT,
+      ),
+    );
+    applySafeDefaults(web.getSettings(), android.webkit.WebSettings);
+    this.apply(web, this.settings);
+    web.setWebViewClient(new AppWebViewClient(this));
+    web.setWebChromeClient(new AppChromeClient(this));
+    // No addJavascriptInterface: the bridge only calls into the page.
+    return web;
+  }
+
+  private apply(web: android.webkit.WebView, record: BrowserSettings): void {
+    const cookies = android.webkit.CookieManager.getInstance();
+    applySettings(
+      web.getSettings(),
+      { setAcceptThirdPartyCookies: (accept) => cookies.setAcceptThirdPartyCookies(web, accept) },
+      record,
+      android.webkit.WebSettings,
+    );
+  }
+
+  private destroyWeb(): void {
+    const web = this.web;
+    if (web === undefined) return;
+    this.web = undefined;
+    (web.getParent() as android.view.ViewGroup | null)?.removeView(web);
+    web.destroy();
+  }
+
+  private requireWeb(): android.webkit.WebView {
+    if (this.web === undefined) throw new Error('the web view is not there (no activity)');
+    return this.web;
+  }
+
+  /** Pauses with the activity, flushes cookies to disk, and dies with it. */
+  private watchLifecycle(): void {
+    const app = Application.android;
+    const on = (event: string, run: () => void) => {
+      app.on(event, run);
+      this.unsubscribe.push(() => app.off(event, run));
+    };
+    on(Application.android.activityPausedEvent, () => {
+      this.web?.onPause();
+      android.webkit.CookieManager.getInstance().flush();
+    });
+    on(Application.android.activityResumedEvent, () => this.web?.onResume());
+    on(Application.android.activityDestroyedEvent, () => this.destroyWeb());
+  }
+
+  /** Raises one event on the app's handlers; a handler that throws is logged. */
+  private raise(what: string, call: (handlers: WebViewHandlers) => unknown): void {
+    try {
+      call(this.handlers);
+    } catch (error) {
+      this.log.write(`web view: the ${what} handler threw: ${errorText(error)}`);
+    }
+  }
+}

@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import {
+  componentDefaultSettings,
+  makeCreationUpdate,
+  makeInitialSettings,
+  type BrowserSettings,
+} from '../../src/browser/browser-settings';
+import {
+  applySafeDefaults,
+  applySettings,
+  mergeSettings,
+  type WebSettingsLike,
+} from '../../src/android/engine/web-settings';
+
+const constants = { LOAD_DEFAULT: -1, LOAD_NO_CACHE: 2, MIXED_CONTENT_NEVER_ALLOW: 1 };
+
+/** Records every setter call as "name value". */
+function recorder(): { settings: WebSettingsLike; calls: string[] } {
+  const calls: string[] = [];
+  const settings = new Proxy({} as WebSettingsLike, {
+    get: (_target, name) => (value: unknown) => calls.push(`${String(name)} ${String(value)}`),
+  });
+  return { settings, calls };
+}
+
+function applied(record: BrowserSettings): string[] {
+  const { settings, calls } = recorder();
+  applySettings(
+    settings,
+    { setAcceptThirdPartyCookies: (v) => calls.push(`thirdPartyCookies ${v}`) },
+    record,
+    constants,
+  );
+  return calls.sort();
+}
+
+const unset: BrowserSettings = Object.fromEntries(
+  Object.keys(componentDefaultSettings).map((name) => [name, null]),
+) as unknown as BrowserSettings;
+
+describe('settings record → WebSettings', () => {
+  it('an unset record changes nothing', () => {
+    assert.deepEqual(applied(unset), []);
+  });
+
+  const fields: [Partial<BrowserSettings>, string[]][] = [
+    [{ mediaNeedsGesture: false }, ['setMediaPlaybackRequiresUserGesture false']],
+    [{ engineZoom: false }, ['setBuiltInZoomControls false']],
+    [{ displayZoomControls: false }, ['setDisplayZoomControls false']],
+    [{ supportZoom: true }, ['setSupportZoom true']],
+    [{ javaScriptEnabled: true }, ['setJavaScriptEnabled true']],
+    [{ domStorageEnabled: true }, ['setDomStorageEnabled true']],
+    [{ databaseEnabled: true }, ['setDatabaseEnabled true']],
+    [{ geolocationEnabled: false }, ['setGeolocationEnabled false']],
+    [{ textZoom: 120 }, ['setTextZoom 120']],
+    [{ cacheMode: 'default' }, ['setCacheMode -1']],
+    [{ cacheEnabled: false, cacheMode: 'default' }, ['setCacheMode 2']],
+    [{ thirdPartyCookiesEnabled: true }, ['thirdPartyCookies true']],
+    [{ supportMultipleWindows: false }, ['setSupportMultipleWindows false']],
+    [{ userAgent: 'Agent/1' }, ['setUserAgentString Agent/1']],
+    // Kept in the record only: Android has nothing to set for them.
+    [
+      {
+        interceptNavigation: true,
+        playMediaInline: true,
+        frameFullscreen: true,
+        suppressErrorPage: true,
+      },
+      [],
+    ],
+    [{ framePermissionPolicy: 'camera https://a.example' }, []],
+  ];
+  for (const [fields_, calls] of fields) {
+    it(`${JSON.stringify(fields_)} → ${calls.join(', ') || 'nothing'}`, () => {
+      assert.deepEqual(applied({ ...unset, ...fields_ }), calls.sort());
+    });
+  }
+
+  it('the creation update turns the engine zoom off and leaves the initial six in force', () => {
+    const merged = mergeSettings(makeInitialSettings(['a.example']), makeCreationUpdate());
+    assert.equal(merged.engineZoom, false);
+    assert.equal(merged.interceptNavigation, true);
+    assert.equal(merged.suppressErrorPage, false);
+    assert.equal(
+      merged.framePermissionPolicy,
+      'camera https://a.example; microphone https://a.example',
+    );
+  });
+
+  it('safe defaults: no file or content access, no mixed content, Safe Browsing on', () => {
+    const { settings, calls } = recorder();
+    applySafeDefaults(settings, constants);
+    assert.deepEqual(calls.sort(), [
+      'setAllowContentAccess false',
+      'setAllowFileAccess false',
+      'setAllowFileAccessFromFileURLs false',
+      'setAllowUniversalAccessFromFileURLs false',
+      'setMixedContentMode 1',
+      'setSafeBrowsingEnabled true',
+    ]);
+  });
+
+  it('safe defaults below API 26, where Safe Browsing cannot be set', () => {
+    const calls: string[] = [];
+    const { settings } = recorder();
+    const old = { ...settings, setSafeBrowsingEnabled: undefined } as WebSettingsLike;
+    for (const name of [
+      'setAllowFileAccess',
+      'setAllowContentAccess',
+      'setAllowFileAccessFromFileURLs',
+      'setAllowUniversalAccessFromFileURLs',
+      'setMixedContentMode',
+    ] as const) {
+      (old as unknown as Record<string, (v: unknown) => void>)[name] = (v) =>
+        calls.push(`${name} ${String(v)}`);
+    }
+    applySafeDefaults(old, constants);
+    assert.equal(calls.length, 5);
+  });
+});

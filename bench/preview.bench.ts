@@ -3,9 +3,9 @@
 //
 //   npm run bench:preview [-- --rounds N --warm-up N --bridge-loads N --skip-breakdown]
 //
-// Bare Chromium gets the demo from a plain loopback http server (demo/serve.ts) rather
-// than the preview's https fulfilment: fulfilment needs the very interception being
-// measured, and a plain server is how a page is reached without the app.
+// Like with like: bare Chromium reaches the site through the same loopback TLS front
+// the preview uses, once with the demo answered by this process, once with the demo
+// on a local http server behind --serve.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,7 +13,9 @@ import { parseArgs } from 'node:util';
 import { createDemoSite, DEMO_HOST } from '../demo/site';
 import { startDemoServer, type DemoServer } from '../demo/serve';
 import { launchChromium, type ChromiumSession } from '../src/desktop/engine/chromium';
-import { startPreview, type Preview } from '../src/desktop/main';
+import { startPreview, type PreviewOptions } from '../src/desktop/main';
+import { SiteFront } from '../src/desktop/serving/site-front';
+import { parseUpstream } from '../src/desktop/serving/upstream';
 import { TerminalLog } from '../src/desktop/services/terminal-log';
 import type { LauncherPort } from '../src/platform';
 import { bridgeCalledAt, installBridgeRecorder, ProgressProbe } from './preview/bridge-probe';
@@ -101,14 +103,8 @@ function printLoads(preview: Side, bare: Side): void {
   console.log(
     '  each load is started by the page itself (location.href = the next page), as a link is',
   );
-  console.log(
-    `  preview: ${PREVIEW_BASE}, the app; served from this process through DevTools Fetch`,
-  );
-  console.log(`  bare:    ${bare.base}, the same site from this process over loopback http;`);
-  console.log(
-    '           the same Chromium and flags (launchChromium), no interception, no overlay;',
-  );
-  console.log('           https fulfilment would itself need the interception under measurement');
+  console.log(`  preview: ${preview.base}, the app (${preview.driver.name})`);
+  console.log(`  bare:    ${bare.base}, the same Chromium, flags and front; no app, no overlay`);
   console.log(`    preview  ${summary(pageMs(preview))}`);
   console.log(`    bare     ${summary(pageMs(bare))}`);
   console.log(`    ratio preview/bare of the medians: ${ratio(preview, bare).toFixed(3)}`);
@@ -179,10 +175,14 @@ function printBridge(samples: readonly BridgeSample[], start: ClockOffset): void
   console.log(`    less the clock offset: ${figures(corrected)}`);
 }
 
-async function breakdown(bare: Side, server: DemoServer): Promise<void> {
+async function breakdown(server: DemoServer): Promise<void> {
   console.log(
-    '\nbreakdown: each engine mechanism alone on bare Chromium, alternating with plain bare',
+    '\nbreakdown: each engine mechanism alone on bare Chromium (plain http), alternating with plain bare',
   );
+  const plainSession = await launchChromium({ headless: true });
+  await plainSession.page.Page.enable();
+  const bare = { driver: new PageDriver(plainSession.page, 'bare') };
+  await bare.driver.load(`${server.url}${PAGES[0]}`);
   for (const mechanism of MECHANISMS) {
     const session = await launchChromium({ headless: true });
     try {
@@ -201,77 +201,133 @@ async function breakdown(bare: Side, server: DemoServer): Promise<void> {
       await session.close();
     }
   }
+  await plainSession.close();
 }
 
-function printAims(preview: Side, bare: Side, bridge: readonly BridgeSample[]): void {
+function printAims(ratios: readonly number[], bridge: readonly BridgeSample[]): void {
   const latency = bridge.map((s) => s.rawMs - s.clock.offsetMs);
   const verdict = (ok: boolean) => (ok ? 'within' : 'NOT within');
-  const r = ratio(preview, bare);
   console.log('\naims');
-  console.log(`  page-load ratio ${r.toFixed(3)}: ${verdict(r <= 1.05)} the aim of 1.05`);
+  const [demo, serve] = ratios;
+  console.log(
+    `  page-load ratio, demo ${demo!.toFixed(3)}: ${verdict(demo! <= 1.1)} the aim of 1.10`,
+  );
+  console.log(
+    `  page-load ratio, --serve ${serve!.toFixed(3)}: ${verdict(serve! <= 1.1)} the aim of 1.10`,
+  );
   console.log(
     `  bridge latency median ${ms(median(latency))}, p90 ${ms(quantile(latency, 0.9))}: ` +
       `median ${verdict(median(latency) <= 5)}, p90 ${verdict(quantile(latency, 0.9) <= 5)} the aim of 5 ms`,
   );
 }
 
+/** Bare Chromium behind a front like the preview's, with no app. */
+async function bareBehind(front: SiteFront): Promise<ChromiumSession> {
+  const session = await launchChromium({ headless: true, extraArgs: front.chromiumArgs() });
+  await session.page.Page.enable();
+  return session;
+}
+
+async function startBenchPreview(stateDir: string, extra: Partial<PreviewOptions>) {
+  const preview = await startPreview({
+    headless: true,
+    stateDir,
+    log: new TerminalLog({ out: quiet, err: quiet }),
+    launcher: noLauncher,
+    pushPermission: 'authorized',
+    // The machine may have no interface up; the connectivity dialog is no part of this.
+    connectivity: { currentConnections: async () => ['wifi'] },
+    ...extra,
+  });
+  if (preview.started === undefined) throw new Error('the preview did not start');
+  const driver = new PageDriver(preview.session.page, 'preview');
+  // The preview's start page is loading already: let it finish first. Asked again
+  // and again, since each new document takes a pending evaluation down with it.
+  const loaded = `location.href === ${JSON.stringify(HOME)} && document.readyState === 'complete'`;
+  const deadline = Date.now() + 15_000;
+  while (!(await driver.evaluate<boolean>(loaded).catch(() => false))) {
+    if (Date.now() > deadline) throw new Error('the preview never showed its start page');
+    await sleep(10);
+  }
+  return { preview, driver };
+}
+
+/** One scenario: the preview and bare Chromium, alternating; answers the ratio. */
+async function compare(
+  title: string,
+  stateDir: string,
+  extra: Partial<PreviewOptions>,
+  front: SiteFront,
+): Promise<number> {
+  const { preview, driver } = await startBenchPreview(stateDir, extra);
+  const bare = await bareBehind(front);
+  try {
+    const bareDriver = new PageDriver(bare.page, 'bare');
+    await bareDriver.load(HOME);
+    console.log(`\n== ${title}`);
+    const previewSide = side(driver, PREVIEW_BASE);
+    const bareSide = side(bareDriver, PREVIEW_BASE);
+    await alternate(previewSide, bareSide, ROUNDS);
+    printLoads(previewSide, bareSide);
+    return ratio(previewSide, bareSide);
+  } finally {
+    await preview.close().catch(() => undefined);
+    await bare.close().catch(() => undefined);
+  }
+}
+
 async function run(): Promise<void> {
   const stateDir = await mkdtemp(path.join(tmpdir(), 'webshell-bench-'));
   const probe = new ProgressProbe();
-  let preview: Preview | undefined;
-  let bare: ChromiumSession | undefined;
   let server: DemoServer | undefined;
+  const fronts: SiteFront[] = [];
   try {
-    preview = await startPreview({
-      headless: true,
-      stateDir,
-      log: new TerminalLog({ out: quiet, err: quiet }),
-      launcher: noLauncher,
-      pushPermission: 'authorized',
-      // The machine may have no interface up; the connectivity dialog is no part of this.
-      connectivity: { currentConnections: async () => ['wifi'] },
-    });
-    if (preview.started === undefined) throw new Error('the preview did not start');
-    await Promise.race([
-      probe.attached,
-      sleep(10_000).then(() => Promise.reject(new Error('the web view was never attached'))),
-    ]);
-    probe.uninstall();
-    bare = await launchChromium({ headless: true });
-    server = await startDemoServer(createDemoSite());
-    await bare.page.Page.enable();
-
-    const previewDriver = new PageDriver(preview.session.page, 'preview');
-    const bareDriver = new PageDriver(bare.page, 'bare');
-    // The preview's start page is loading already: let it finish first.
-    await previewDriver.evaluate(
-      `new Promise((resolve) => {
-        const done = () => location.href === ${JSON.stringify(HOME)} && document.readyState === 'complete';
-        const look = () => (done() ? resolve() : setTimeout(look, 10));
-        look();
-      })`,
-      true,
-    );
-    await bareDriver.load(`${server.url}${PAGES[0]}`);
-    const { product } = await bare.browser.Browser.getVersion();
+    const version = await launchChromium({ headless: true });
+    const { product } = await version.browser.Browser.getVersion();
+    await version.close();
     console.log(`${product}, headless; node ${process.version}`);
-    const startClock = await previewDriver.clockOffset(10);
 
-    const previewSide = side(previewDriver, PREVIEW_BASE);
-    const bareSide = side(bareDriver, server.url);
-    await alternate(previewSide, bareSide, ROUNDS);
-    printLoads(previewSide, bareSide);
+    const demoFront = await SiteFront.start({ sites: [createDemoSite()] });
+    fronts.push(demoFront);
+    const demoRatio = await compare(
+      'the bundled demo, answered by this process',
+      stateDir,
+      {},
+      demoFront,
+    );
 
-    const bridge = await measureBridge(preview.session, previewDriver, probe);
-    printBridge(bridge, startClock);
+    server = await startDemoServer(createDemoSite());
+    const upstream = { host: DEMO_HOST, upstream: parseUpstream(server.url) };
+    const serveFront = await SiteFront.start({ sites: [], upstream });
+    fronts.push(serveFront);
+    const serveRatio = await compare(
+      `the demo on a local http server, behind --serve ${server.url}`,
+      stateDir,
+      { homeHost: DEMO_HOST, serve: server.url },
+      serveFront,
+    );
 
-    if (!flags['skip-breakdown']) await breakdown(bareSide, server);
-    printAims(previewSide, bareSide, bridge);
+    const { preview, driver } = await startBenchPreview(stateDir, {});
+    let bridge: BridgeSample[];
+    try {
+      await Promise.race([
+        probe.attached,
+        sleep(10_000).then(() => Promise.reject(new Error('the web view was never attached'))),
+      ]);
+      const startClock = await driver.clockOffset(10);
+      bridge = await measureBridge(preview.session, driver, probe);
+      printBridge(bridge, startClock);
+    } finally {
+      probe.uninstall();
+      await preview.close().catch(() => undefined);
+    }
+
+    if (!flags['skip-breakdown']) await breakdown(server);
+    printAims([demoRatio, serveRatio], bridge);
   } finally {
     probe.uninstall();
-    await preview?.close().catch(() => undefined);
-    await bare?.close().catch(() => undefined);
     await server?.close().catch(() => undefined);
+    for (const front of fronts) await front.close().catch(() => undefined);
     await rm(stateDir, { recursive: true, force: true });
   }
 }

@@ -17,6 +17,8 @@ import { TerminalLog } from './services/terminal-log';
 import { resolveStateDir } from './services/state-dir';
 import type { AppLogPort, LauncherPort } from '../platform';
 import type { Site } from './site';
+import { SiteFront } from './serving/site-front';
+import { checkListening, parseUpstream } from './serving/upstream';
 import { isEntryPoint } from './entry-point';
 
 export interface PreviewOptions {
@@ -35,6 +37,13 @@ export interface PreviewOptions {
   readonly extraChromiumArgs?: readonly string[];
   /** Sites served from this process in place of the bundled demo (tests serve fixtures). */
   readonly sites?: readonly Site[];
+  /** A local http(s) origin whose site is shown as the home host (--serve). */
+  readonly serve?: string;
+  /**
+   * How served sites reach Chromium: through a loopback TLS front (default), or
+   * answered through DevTools interception (slower; kept for comparison).
+   */
+  readonly serving?: 'front' | 'interception';
 }
 
 export interface Preview {
@@ -54,22 +63,43 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     logoutHost: options.logoutHost ?? options.homeHost ?? buildSettings.logoutHost,
   };
   const sites: Site[] = [];
-  if (options.sites !== undefined) sites.push(...options.sites);
+  // A --serve address is checked before anything starts: a clear error, not a dead window.
+  const upstream = options.serve === undefined ? undefined : parseUpstream(options.serve);
+  if (upstream !== undefined) await checkListening(upstream);
+  else if (options.sites !== undefined) sites.push(...options.sites);
   else {
     const demo = createDemoSite();
     if (demo.hosts.includes(settings.homeHost)) sites.push(demo);
   }
+  const useFront =
+    (options.serving ?? 'front') === 'front' && (sites.length > 0 || upstream !== undefined);
+  const front = useFront
+    ? await SiteFront.start({
+        sites,
+        ...(upstream ? { upstream: { host: settings.homeHost, upstream } } : {}),
+      })
+    : undefined;
 
   const log = options.log ?? new TerminalLog();
   const stateDir = resolveStateDir(options.stateDir);
-  const session = await launchChromium({
-    executable: options.chromium,
-    headless: options.headless,
-    extraArgs: options.extraChromiumArgs,
-  });
+  let session: ChromiumSession;
+  try {
+    session = await launchChromium({
+      executable: options.chromium,
+      headless: options.headless,
+      extraArgs: [...(options.extraChromiumArgs ?? []), ...(front?.chromiumArgs() ?? [])],
+    });
+  } catch (error) {
+    await front?.close();
+    throw error;
+  }
   const push = new PushStandIn({ stateDir, permission: options.pushPermission, log });
   try {
-    const webView = new CdpWebViewComponent(session, { sites, log });
+    const webView = new CdpWebViewComponent(session, {
+      sites: front === undefined ? sites : [],
+      log,
+      ...(front ? { front } : {}),
+    });
     const toolkit = new OverlayToolkit(session.page, {
       attachWebView: (node) => webView.attachWebView(node),
       log,
@@ -97,11 +127,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         await push.close();
         await toolkit.close();
         await session.close();
+        await front?.close();
       },
     };
   } catch (error) {
     await push.close();
     await session.close();
+    await front?.close();
     throw error;
   }
 }
@@ -124,6 +156,7 @@ function parseCommandLine(argv: readonly string[]): PreviewOptions {
       headful: { type: 'boolean' },
       'state-dir': { type: 'string' },
       'push-permission': { type: 'string' },
+      serve: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -136,7 +169,9 @@ function parseCommandLine(argv: readonly string[]): PreviewOptions {
   --chromium PATH         Chromium to run (default: found on PATH; also CHROMIUM)
   --headless | --headful  default: headful when a display is available
   --state-dir DIR         per-installation state (device id, push token)
-  --push-permission P     the push stand-in's answer: ${PERMISSIONS.join(', ')}`);
+  --push-permission P     the push stand-in's answer: ${PERMISSIONS.join(', ')}
+  --serve URL             show the site of a local server (http://127.0.0.1:PORT) as if it
+                          were https://<home host>; needs --home-host`);
     process.exit(0);
   }
   const permission = values['push-permission'];
@@ -147,6 +182,10 @@ function parseCommandLine(argv: readonly string[]): PreviewOptions {
   // Refused here, before a browser starts, with the same rule the app applies.
   if (homeHost) checkHost('--home-host', homeHost);
   if (values['logout-host']) checkHost('--logout-host', values['logout-host']);
+  if (values.serve !== undefined) {
+    parseUpstream(values.serve);
+    if (!homeHost) throw new Error('--serve needs --home-host: the host the site is shown under');
+  }
   return {
     ...(homeHost ? { homeHost } : {}),
     ...(values['logout-host'] ? { logoutHost: values['logout-host'] } : {}),
@@ -154,6 +193,7 @@ function parseCommandLine(argv: readonly string[]): PreviewOptions {
     ...(values.headless ? { headless: true } : values.headful ? { headless: false } : {}),
     ...(values['state-dir'] ? { stateDir: values['state-dir'] } : {}),
     ...(permission ? { pushPermission: permission as PushPermission } : {}),
+    ...(values.serve !== undefined ? { serve: values.serve } : {}),
   };
 }
 

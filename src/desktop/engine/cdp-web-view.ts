@@ -14,6 +14,7 @@ import type {
   WebViewHandle,
   WebViewHandlers,
 } from '../../platform/web-view';
+import type { FrontHooks, SiteFront } from '../serving/site-front';
 import type { Site, SiteResponse } from '../site';
 import { DesktopRefreshControl } from '../ui/refresh-control';
 import type { ChromiumSession } from './chromium';
@@ -38,8 +39,15 @@ import {
 } from './site-fetch';
 
 export interface CdpWebViewOptions {
+  /** Sites answered through DevTools interception (when there is no front). */
   readonly sites: readonly Site[];
   readonly log: AppLogPort;
+  /**
+   * Serves the sites over loopback TLS instead. Then no request waits for
+   * interception: navigations are decided as they start, and interception is on
+   * only for the moment an HTML text must be shown under another host's address.
+   */
+  readonly front?: SiteFront;
 }
 
 export const VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
@@ -174,6 +182,9 @@ class CdpWebView implements WebViewHandle {
   private readonly handlers: WebViewHandlers;
   private readonly log: AppLogPort;
   private readonly sites: readonly Site[];
+  private readonly front: SiteFront | undefined;
+  /** Interception is on for one HTML text's address only. */
+  private momentaryFetch = false;
   private readonly subscriptions: Unsubscribe[] = [];
   private closed = false;
 
@@ -216,6 +227,7 @@ class CdpWebView implements WebViewHandle {
     this.handlers = node.handlers;
     this.log = options.log;
     this.sites = options.sites;
+    this.front = options.front;
     this.settings = node.initialSettings;
   }
 
@@ -231,6 +243,7 @@ class CdpWebView implements WebViewHandle {
   close(): void {
     this.closed = true;
     this.popups.clear();
+    if (this.front !== undefined) this.front.hooks = undefined;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
 
@@ -389,7 +402,8 @@ class CdpWebView implements WebViewHandle {
       worldName: GUARD_WORLD,
       runImmediately: true,
     });
-    await send(page, 'Fetch.enable', { patterns: fetchPatterns(this.sites) });
+    if (this.front !== undefined) this.front.hooks = this.frontHooks();
+    else await send(page, 'Fetch.enable', { patterns: fetchPatterns(this.sites) });
     // New windows start paused, so a popup is closed before it fetches anything.
     await send(browser, 'Target.setAutoAttach', {
       autoAttach: true,
@@ -537,7 +551,11 @@ class CdpWebView implements WebViewHandle {
   private async showDocument(document: HtmlDocument): Promise<void> {
     await this.ready;
     if (isHttp(document.baseUrl)) {
-      this.pendingDocument = { key: documentKey(document.baseUrl), document };
+      const key = documentKey(document.baseUrl);
+      this.pendingDocument = { key, document };
+      if (this.front !== undefined && !this.front.serves(document.baseUrl)) {
+        await this.interceptOnce(key);
+      }
       await this.navigate(document.baseUrl);
       return;
     }
@@ -555,8 +573,11 @@ class CdpWebView implements WebViewHandle {
   // ---- load start, commit, stop, progress ------------------------------------
 
   private onStarted(e: Protocol.Page.FrameStartedNavigatingEvent): void {
-    if (e.frameId !== this.mainFrameId) return;
     if (e.navigationType === 'sameDocument' || e.navigationType === 'historySameDocument') return;
+    if (e.frameId !== this.mainFrameId) {
+      if (this.front !== undefined) this.decideAtStart(e.url, e.loaderId, e.frameId);
+      return;
+    }
     if (this.blankDocument !== undefined && this.blankDocument.loaderId === undefined) {
       if (e.url === 'about:blank') this.blankDocument.loaderId = e.loaderId;
     } else if (this.blankDocument !== undefined && this.blankDocument.loaderId !== e.loaderId) {
@@ -568,6 +589,87 @@ class CdpWebView implements WebViewHandle {
       isReload: e.navigationType === 'reload' || e.navigationType === 'reloadBypassingCache',
     };
     if (this.allowedEarly.delete(e.loaderId)) this.beginPending(e.loaderId);
+    else if (this.front !== undefined) this.decideAtStart(e.url, e.loaderId, this.mainFrameId);
+  }
+
+  /**
+   * With no interception, a navigation is decided as it starts. An answer given at
+   * once is carried out as it stands; one still to come stops the navigation now
+   * and carries it out later if allowed (no decision lets it go on, as ever).
+   */
+  private decideAtStart(url: string, loaderId: string, frameId: string): void {
+    const isMain = frameId === this.mainFrameId;
+    const allowNow = () => {
+      if (isMain) this.beginPending(loaderId);
+    };
+    if (!isHttp(url)) return; // about:, data: and the like: reported at commit
+    if (isMain && this.engineNavigation === documentKey(url)) {
+      this.engineNavigation = undefined;
+      allowNow();
+      return;
+    }
+    if (!this.intercepting()) {
+      allowNow();
+      return;
+    }
+    let answer: NavigationDecision | Promise<NavigationDecision>;
+    try {
+      answer = this.handlers.shouldOverrideUrlLoading(this, { url, isForMainFrame: isMain });
+    } catch {
+      answer = 'allow';
+    }
+    if (answer === 'allow') {
+      allowNow();
+      return;
+    }
+    if (isMain) this.dropStart(loaderId);
+    void send(this.session.page, 'Page.stopLoading', {}).catch((error: unknown) =>
+      this.failed('stopping a navigation', error),
+    );
+    if (answer === 'cancel') return;
+    const carryOut = () =>
+      isMain
+        ? this.navigate(url)
+        : send(this.session.page, 'Page.navigate', { url, frameId }).then(() => undefined);
+    answer
+      .then(
+        (later) => (later === 'cancel' ? undefined : carryOut()),
+        () => carryOut(),
+      )
+      .catch((error: unknown) => this.failed('a held navigation', error));
+  }
+
+  /** Interception for one address, until its document has been answered. */
+  private async interceptOnce(key: string): Promise<void> {
+    const urlPattern = key.replace(/[\\*?]/g, (c) => `\\${c}`);
+    this.momentaryFetch = true;
+    await send(this.session.page, 'Fetch.enable', {
+      patterns: [{ urlPattern, resourceType: 'Document', requestStage: 'Request' }],
+    });
+  }
+
+  private async endInterception(): Promise<void> {
+    if (!this.momentaryFetch) return;
+    this.momentaryFetch = false;
+    await send(this.session.page, 'Fetch.disable', {});
+  }
+
+  private frontHooks(): FrontHooks {
+    return {
+      takePendingDocument: (url) => {
+        const pending = this.pendingDocument;
+        if (pending === undefined || pending.key !== documentKey(url)) return undefined;
+        this.pendingDocument = undefined;
+        return pending.document;
+      },
+      beforeDocument: (url) => this.permitOrigin(url),
+      mainDocumentFailed: (url, description) => {
+        const loaderId = this.pendingStart?.loaderId ?? this.load?.loaderId ?? `front:${url}`;
+        return this.mainFailed(loaderId, url, description, true);
+      },
+      redirectDecision: (target, isMain) => this.decide(target, isMain),
+      policyHeader: (url, siteHeader) => this.policyHeader(url, siteHeader),
+    };
   }
 
   /** The navigation goes ahead: report its start (once). */
@@ -741,6 +843,12 @@ class CdpWebView implements WebViewHandle {
           'Fetch.fulfillRequest',
           fulfilment(e.requestId, this.withPolicy(url, documentResponse(document))),
         );
+        await this.endInterception();
+        return;
+      }
+      if (this.momentaryFetch) {
+        // Only the one address was meant; anything else caught meanwhile goes on.
+        await send(page, 'Fetch.continueRequest', { requestId: e.requestId });
         return;
       }
       let asked = true;

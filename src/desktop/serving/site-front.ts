@@ -1,0 +1,268 @@
+import { createHash, createPublicKey } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { generate } from 'selfsigned';
+import type { HtmlDocument, NavigationDecision } from '../../platform/web-view';
+import { documentResponse, isHttp, NOT_FOUND } from '../engine/site-fetch';
+import type { Site, SiteResponse } from '../site';
+import { forward, relay, tunnelUpgrade, type Upstream, type UpstreamAnswer } from './upstream';
+
+/** What the web view decides while the front answers a document. */
+export interface FrontHooks {
+  /** An HTML text the app asked to show at this address, taken once. */
+  takePendingDocument(url: string): HtmlDocument | undefined;
+  /** Runs before a document is answered (per-origin grants are settled first). */
+  beforeDocument(url: string): Promise<void>;
+  /** The site failed for the top document: the text the app shows instead, if it gave one at once. */
+  mainDocumentFailed(url: string, description: string): HtmlDocument | undefined;
+  /** A document redirected to a scheme Chromium does not fetch: the app's decision. */
+  redirectDecision(target: string, isMain: boolean): Promise<NavigationDecision>;
+  /** The Permissions-Policy header a document gets, given the site's own. */
+  policyHeader(url: string, siteHeader: string | undefined): string | undefined;
+}
+
+export interface FrontOptions {
+  /** Sites answered from this process. */
+  readonly sites: readonly Site[];
+  /** A local server shown under this host (--serve). */
+  readonly upstream?: { readonly host: string; readonly upstream: Upstream };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function readBody(request: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.once('end', () => resolve(Buffer.concat(chunks)));
+    request.once('error', reject);
+  });
+}
+
+function flatHeaders(headers: IncomingMessage['headers']): Record<string, string> {
+  const flat: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) flat[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return flat;
+}
+
+function headerOf(headers: Readonly<Record<string, unknown>>, name: string): string | undefined {
+  const entry = Object.entries(headers).find(([key]) => key.toLowerCase() === name);
+  const value = entry?.[1];
+  return typeof value === 'string' ? value : Array.isArray(value) ? value.join(', ') : undefined;
+}
+
+/**
+ * The served sites, over real TLS on loopback: Chromium resolves their hosts to this
+ * server and trusts its one self-made key by its SPKI hash, so no request waits for
+ * DevTools interception and every other host's certificate is checked as usual.
+ */
+export class SiteFront {
+  hooks: FrontHooks | undefined;
+
+  private constructor(
+    private readonly server: Server,
+    private readonly options: FrontOptions,
+    readonly hosts: readonly string[],
+    readonly port: number,
+    /** base64 SHA-256 of the key's SubjectPublicKeyInfo. */
+    readonly spki: string,
+  ) {}
+
+  static async start(options: FrontOptions): Promise<SiteFront> {
+    const hosts = [
+      ...new Set([
+        ...options.sites.flatMap((site) => site.hosts),
+        ...(options.upstream ? [options.upstream.host] : []),
+      ]),
+    ];
+    if (hosts.length === 0) throw new Error('nothing to serve');
+    const pems = await generate([{ name: 'commonName', value: hosts[0] ?? '' }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      notAfterDate: new Date(Date.now() + 7 * 24 * 3600 * 1000),
+      extensions: [
+        { name: 'basicConstraints', cA: false },
+        { name: 'keyUsage', digitalSignature: true },
+        { name: 'extKeyUsage', serverAuth: true },
+        { name: 'subjectAltName', altNames: hosts.map((value) => ({ type: 2, value })) },
+      ],
+    });
+    const spkiDer = createPublicKey(pems.cert).export({ type: 'spki', format: 'der' });
+    const spki = createHash('sha256').update(spkiDer).digest('base64');
+    const server = createServer({ key: pems.private, cert: pems.cert });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    const front = new SiteFront(
+      server,
+      options,
+      hosts,
+      (server.address() as AddressInfo).port,
+      spki,
+    );
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      front.answer(request, response).catch(() => response.destroy());
+    });
+    server.on('upgrade', (request: IncomingMessage, socket, head: Buffer) => {
+      const upstream = options.upstream;
+      if (upstream !== undefined && front.hostOf(request) === upstream.host) {
+        tunnelUpgrade(upstream.upstream, request, socket, head, upstream.host);
+      } else socket.destroy();
+    });
+    return front;
+  }
+
+  /** The flags that point Chromium at this front for the served hosts, and only those. */
+  chromiumArgs(): string[] {
+    const rules = this.hosts.map((host) => `MAP ${host} 127.0.0.1:${this.port}`).join(',');
+    return [`--host-resolver-rules=${rules}`, `--ignore-certificate-errors-spki-list=${this.spki}`];
+  }
+
+  serves(url: string): boolean {
+    if (!url.startsWith('https://')) return false;
+    try {
+      return this.hosts.includes(new URL(url).hostname.toLowerCase());
+    } catch {
+      return false;
+    }
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  private hostOf(request: IncomingMessage): string {
+    return (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+  }
+
+  private async answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const host = this.hostOf(request);
+    const url = new URL(request.url ?? '/', `https://${host}`);
+    // Chromium says what a request is for: a top document, a frame's, or a resource.
+    const dest = request.headers['sec-fetch-dest'];
+    const isMain = dest === 'document';
+    const isDocument = isMain || dest === 'iframe' || dest === 'frame';
+    const hooks = this.hooks;
+    if (isMain && hooks !== undefined) {
+      const pending = hooks.takePendingDocument(url.href);
+      if (pending !== undefined) {
+        this.sendSite(response, url.href, documentResponse(pending), isDocument);
+        return;
+      }
+    }
+    if (isDocument && hooks !== undefined) await hooks.beforeDocument(url.href);
+
+    const upstream = this.options.upstream;
+    try {
+      if (upstream !== undefined && host === upstream.host) {
+        const answer = await forward(upstream.upstream, request, host);
+        if (
+          isDocument &&
+          (await this.redirectCancelled(answer.status, answer.headers, url, isMain))
+        ) {
+          answer.body.resume();
+          response.writeHead(204).end();
+          return;
+        }
+        this.relayUpstream(answer, response, url.href, isDocument);
+        return;
+      }
+      const site = this.options.sites.find((s) => s.hosts.includes(host));
+      if (site === undefined) throw new Error(`no site answers for ${host}`);
+      const body =
+        request.method === 'GET' || request.method === 'HEAD' ? undefined : await readBody(request);
+      const answer =
+        (await site.handle({
+          method: request.method ?? 'GET',
+          url,
+          headers: flatHeaders(request.headers),
+          ...(body !== undefined ? { body: body.toString('utf8') } : {}),
+        })) ?? NOT_FOUND;
+      if (answer.delayMs !== undefined && answer.delayMs > 0) await sleep(answer.delayMs);
+      if (
+        isDocument &&
+        (await this.redirectCancelled(answer.status, answer.headers, url, isMain))
+      ) {
+        response.writeHead(204).end();
+        return;
+      }
+      this.sendSite(response, url.href, answer, isDocument);
+    } catch (error) {
+      const reason =
+        (error as NodeJS.ErrnoException).code === 'ECONNREFUSED'
+          ? 'net::ERR_CONNECTION_REFUSED'
+          : 'net::ERR_FAILED';
+      const shown = isMain ? hooks?.mainDocumentFailed(url.href, reason) : undefined;
+      if (shown !== undefined) {
+        this.sendSite(response, url.href, documentResponse(shown), true);
+        return;
+      }
+      // As the network would fail it: no response at all.
+      response.destroy();
+    }
+  }
+
+  /** A redirect of a document to a scheme Chromium cannot fetch is the app's to decide. */
+  private async redirectCancelled(
+    status: number,
+    headers: Readonly<Record<string, unknown>>,
+    from: URL,
+    isMain: boolean,
+  ): Promise<boolean> {
+    if (status < 300 || status >= 400 || this.hooks === undefined) return false;
+    const location = headerOf(headers, 'location');
+    if (location === undefined) return false;
+    let target: string;
+    try {
+      target = new URL(location, from).href;
+    } catch {
+      return false;
+    }
+    if (isHttp(target)) return false;
+    // No content: the navigation ends and the page shown stays.
+    return (await this.hooks.redirectDecision(target, isMain)) === 'cancel';
+  }
+
+  private policyFor(url: string, siteHeader: string | undefined): Record<string, string> {
+    const header = this.hooks?.policyHeader(url, siteHeader);
+    return header === undefined ? {} : { 'permissions-policy': header };
+  }
+
+  private sendSite(
+    response: ServerResponse,
+    url: string,
+    answer: SiteResponse,
+    isDocument: boolean,
+  ): void {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(answer.headers)) {
+      if (!(isDocument && name.toLowerCase() === 'permissions-policy')) headers[name] = value;
+    }
+    if (isDocument) {
+      Object.assign(headers, this.policyFor(url, headerOf(answer.headers, 'permissions-policy')));
+    }
+    const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
+    headers['content-length'] = String(body.byteLength);
+    response.writeHead(answer.status, headers);
+    response.end(body);
+  }
+
+  private relayUpstream(
+    answer: UpstreamAnswer,
+    response: ServerResponse,
+    url: string,
+    isDocument: boolean,
+  ): void {
+    const extra = isDocument
+      ? this.policyFor(url, headerOf(answer.headers, 'permissions-policy'))
+      : {};
+    relay(answer, response, extra);
+  }
+}

@@ -54,8 +54,15 @@ export function bridgeScript(
  */
 export function guardedBridgeScript(call: string, origins: readonly string[]): string {
   const check = origins.map((origin) => `o!==${JSON.stringify(origin)}`).join('&&') || 'true';
-  return `(function(){var o=location.origin;if(${check})return;${call}})()`;
+  const missing = JSON.stringify(NO_PAGE_FUNCTION);
+  return (
+    `(function(){var o=location.origin;if(${check})return;` +
+    `if(typeof flutter_app_call!=="function")return ${missing};${call}})()`
+  );
 }
+
+/** What the bridge script answers on a page that defines no flutter_app_call. */
+export const NO_PAGE_FUNCTION = 'webshell:no-flutter_app_call';
 
 /**
  * Hands the page the device identity. Skipped on the logout page, and on any page
@@ -68,9 +75,16 @@ export function callPageBridge(state: MyAppState, view: WebViewHandle): void {
   const origins = httpsOrigins(state.config.trustedHosts);
   const script = guardedBridgeScript(call, origins);
   // The script and the token must not reach the log, not even inside an error text.
+  const page = state.currentUrl;
   fireAndForget(
     state.log,
-    () => view.evaluateJavascript(script, { onlyInOrigins: origins }).then(() => undefined),
+    () =>
+      view.evaluateJavascript(script, { onlyInOrigins: origins }).then((value) => {
+        // An ordinary page of the site may simply not take part: one line, no stack.
+        if (value === NO_PAGE_FUNCTION) {
+          state.log.write(`page bridge: ${page} defines no flutter_app_call; nothing handed over`);
+        }
+      }),
     [script, call, state.fcmToken],
   );
 }

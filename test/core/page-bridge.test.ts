@@ -186,6 +186,22 @@ describe('bridge call', () => {
     assert.deepEqual(app.fake.view.scripts, []);
   });
 
+  it('writes one plain line for a page without the page function, and no error', async () => {
+    const app = await startApp({ token: 'secret-token-77' });
+    app.fake.view.evaluator = (source) =>
+      vm.runInContext(
+        source,
+        vm.createContext({ location: { origin: 'https://demo.webshell.test' } }),
+      );
+    await progress100At(app, HOME);
+    assert.deepEqual(app.fake.errors(), []);
+    assert.deepEqual(
+      app.fake.log.filter((e) => e.startsWith('page bridge:')),
+      [`page bridge: ${HOME} defines no flutter_app_call; nothing handed over`],
+    );
+    assert.ok(app.fake.log.every((e) => !e.includes('secret-token-77')));
+  });
+
   it('logs a failed evaluation without the script or the token, and goes on', async () => {
     const app = await startApp({ token: 'secret-token-77' });
     app.fake.view.evaluateError = new Error(

@@ -1043,8 +1043,18 @@ class CdpWebView implements WebViewHandle {
   }
 
   private async onDialog(e: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
-    // Headless, nobody could ever answer it and the page would hang.
+    // In a window, Chromium shows the dialog and the user answers it.
     if (!this.session.headless) return;
+    if (e.type === 'beforeunload') {
+      // Nobody can be asked, and leaving would lose what the user typed: stay.
+      this.log.write(
+        'web view: the page asked before leaving (it may hold unsaved input); ' +
+          'the navigation was stopped, since no one could be asked',
+      );
+      await send(this.session.page, 'Page.handleJavaScriptDialog', { accept: false });
+      return;
+    }
+    // Headless, nobody could ever answer it and the page would hang.
     this.log.write(`web view: ${e.type} dialog accepted unseen: ${e.message}`);
     await send(this.session.page, 'Page.handleJavaScriptDialog', {
       accept: true,

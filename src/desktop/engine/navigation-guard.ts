@@ -1,3 +1,4 @@
+import { APP_WORLD } from './app-world';
 import { inAppSchemes } from '../../browser/navigation-policy';
 
 /**
@@ -9,7 +10,7 @@ import { inAppSchemes } from '../../browser/navigation-policy';
  * installed before any page script runs, its listener is also the first to see
  * every navigate event.
  */
-export const GUARD_WORLD = 'webshell-navigation-guard';
+export const GUARD_WORLD = APP_WORLD;
 export const GUARD_BINDING = '__webshellForeignNavigation';
 
 export interface GuardReport {

@@ -1,0 +1,170 @@
+import type Protocol from 'devtools-protocol';
+import type { NavigationDecision } from '../../platform/web-view';
+import { send } from './cdp';
+import type { ExecutionContexts } from './execution-contexts';
+import type { LoadTracking } from './load-tracking';
+import type { MainFrameErrors } from './main-frame-errors';
+import { GUARD_BINDING, GUARD_WORLD, parseGuardReport } from './navigation-guard';
+import { documentKey, isHttp } from './site-fetch';
+import { attempt, type ViewContext } from './view-context';
+
+/**
+ * Where the page may go: every navigation the page makes is the app's to decide
+ * (when it intercepts navigation); loads the app asked for itself are not.
+ */
+export class NavigationDecisions {
+  /** The next main-frame document the engine itself asked for skips the decision. */
+  private engineNavigation: string | undefined;
+
+  constructor(
+    private readonly context: ViewContext,
+    private readonly loads: LoadTracking,
+    private readonly errors: MainFrameErrors,
+    private readonly contexts: ExecutionContexts,
+  ) {}
+
+  /** The app's decision; no decision (a rejection) lets the navigation go on. */
+  async decide(url: string, isForMainFrame: boolean): Promise<NavigationDecision> {
+    if (!this.intercepting()) return 'allow';
+    try {
+      const decision = await attempt(() =>
+        this.context.handlers.shouldOverrideUrlLoading(this.context.view, { url, isForMainFrame }),
+      );
+      return decision === 'cancel' ? 'cancel' : 'allow';
+    } catch {
+      return 'allow';
+    }
+  }
+
+  /** A load the app asked for (not the page): it gets no navigation decision. */
+  async navigate(url: string): Promise<void> {
+    this.engineNavigation = documentKey(url);
+    await send(this.context.session.page, 'Page.navigate', { url });
+  }
+
+  /** The app's reload of the address last shown, which gets no decision either. */
+  async reload(lastUrl: string | undefined): Promise<void> {
+    if (lastUrl !== undefined) this.engineNavigation = documentKey(lastUrl);
+    await send(this.context.session.page, 'Page.reload', {});
+  }
+
+  /** Whether this document is the one the engine asked for; it is forgotten either way. */
+  takeEngineNavigation(url: string): boolean {
+    const asked = this.engineNavigation === documentKey(url);
+    this.engineNavigation = undefined;
+    return asked;
+  }
+
+  forgetEngineNavigation(): void {
+    this.engineNavigation = undefined;
+  }
+
+  onStarted(e: Protocol.Page.FrameStartedNavigatingEvent): void {
+    if (e.navigationType === 'sameDocument' || e.navigationType === 'historySameDocument') return;
+    const { front, mainFrameId } = this.context;
+    if (e.frameId !== mainFrameId) {
+      if (front !== undefined) this.decideAtStart(e.url, e.loaderId, e.frameId);
+      return;
+    }
+    if (this.loads.started(e) && front !== undefined) {
+      this.decideAtStart(e.url, e.loaderId, mainFrameId);
+    }
+  }
+
+  /** Redirects to schemes Chromium cannot fetch never come back to Fetch: decide them here. */
+  async redirectDecision(
+    location: string,
+    from: string,
+    e: Protocol.Fetch.RequestPausedEvent,
+  ): Promise<NavigationDecision> {
+    let target: string;
+    try {
+      target = new URL(location, from).href;
+    } catch {
+      return 'allow';
+    }
+    if (isHttp(target)) return 'allow';
+    return this.decide(target, e.frameId === this.context.mainFrameId);
+  }
+
+  async onGuardReport(e: Protocol.Runtime.BindingCalledEvent): Promise<void> {
+    if (e.name !== GUARD_BINDING) return;
+    const context = this.contexts.get(e.executionContextId);
+    const report = parseGuardReport(e.payload);
+    if (context?.name !== GUARD_WORLD || report === undefined) return;
+    const isMain = context.frameId === this.context.mainFrameId;
+    const decision = await this.decide(report.url, isMain);
+    if (decision === 'allow' && report.stopped) await this.tryItself(report.url, context.frameId);
+  }
+
+  /** An allowed address Chromium does not fetch: let Chromium try, and report how it fared. */
+  async tryItself(url: string, frameId: string): Promise<void> {
+    const isMain = frameId === this.context.mainFrameId;
+    const { page } = this.context.session;
+    const result = await send(page, 'Page.navigate', { url, ...(isMain ? {} : { frameId }) });
+    if (result.errorText === undefined || result.errorText === '') return;
+    if (isMain) {
+      this.errors.mainFailed(result.loaderId ?? `navigate:${url}`, url, result.errorText);
+      return;
+    }
+    const description = result.errorText;
+    this.context.raise('resource error', (h) =>
+      h.onReceivedError(this.context.view, { url, isForMainFrame: false }, { description }),
+    );
+  }
+
+  private intercepting(): boolean {
+    return this.context.settings.interceptNavigation === true;
+  }
+
+  /**
+   * With no interception, a navigation is decided as it starts. An answer given at
+   * once is carried out as it stands; one still to come stops the navigation now
+   * and carries it out later if allowed (no decision lets it go on, as ever).
+   */
+  private decideAtStart(url: string, loaderId: string, frameId: string): void {
+    const isMain = frameId === this.context.mainFrameId;
+    const allowNow = () => {
+      if (isMain) this.loads.beginPending(loaderId);
+    };
+    if (!isHttp(url)) return; // about:, data: and the like: reported at commit
+    if (isMain && this.engineNavigation === documentKey(url)) {
+      this.engineNavigation = undefined;
+      allowNow();
+      return;
+    }
+    if (!this.intercepting()) {
+      allowNow();
+      return;
+    }
+    let answer: NavigationDecision | Promise<NavigationDecision>;
+    try {
+      answer = this.context.handlers.shouldOverrideUrlLoading(this.context.view, {
+        url,
+        isForMainFrame: isMain,
+      });
+    } catch {
+      answer = 'allow';
+    }
+    if (answer === 'allow') {
+      allowNow();
+      return;
+    }
+    const { page } = this.context.session;
+    if (isMain) this.loads.dropStart(loaderId);
+    void send(page, 'Page.stopLoading', {}).catch((error: unknown) =>
+      this.context.failed('stopping a navigation', error),
+    );
+    if (answer === 'cancel') return;
+    const carryOut = () =>
+      isMain
+        ? this.navigate(url)
+        : send(page, 'Page.navigate', { url, frameId }).then(() => undefined);
+    answer
+      .then(
+        (later) => (later === 'cancel' ? undefined : carryOut()),
+        () => carryOut(),
+      )
+      .catch((error: unknown) => this.context.failed('a held navigation', error));
+  }
+}

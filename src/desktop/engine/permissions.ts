@@ -1,0 +1,95 @@
+import type Protocol from 'devtools-protocol';
+import type { SiteResponse } from '../site';
+import { send } from './cdp';
+import { documentPermissionsPolicy, POLICY_HEADER } from './frame-permissions';
+import { httpOrigin, isHttp } from './site-fetch';
+import { attempt, type ViewContext } from './view-context';
+
+export const VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
+export const AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
+
+type PermissionName = 'camera' | 'microphone' | 'geolocation';
+
+/** Camera, microphone and location per origin, and the frame policy documents get. */
+export class Permissions {
+  private readonly origins = new Map<string, Promise<void>>();
+
+  constructor(private readonly context: ViewContext) {}
+
+  /**
+   * CDP has no per-request permission event, so the app is asked once per origin,
+   * ahead of time, and its answers are set on the browser session, which lives as
+   * long as the preview.
+   */
+  permitOrigin(address: string): Promise<void> {
+    const origin = httpOrigin(address);
+    if (origin === undefined) return Promise.resolve();
+    let pending = this.origins.get(origin);
+    if (pending === undefined) {
+      pending = this.askPermissions(origin).catch((error: unknown) =>
+        this.context.failed(`permissions for ${origin}`, error),
+      );
+      this.origins.set(origin, pending);
+    }
+    return pending;
+  }
+
+  /** Documents get the frame policy as a header; without one, they keep their own. */
+  policyHeader(url: string, siteHeader: string | undefined): string | undefined {
+    const policy = this.context.settings.framePermissionPolicy;
+    if (policy === null || !isHttp(url)) return undefined;
+    return documentPermissionsPolicy(policy, url, siteHeader);
+  }
+
+  withPolicy(url: string, response: SiteResponse): SiteResponse {
+    const existing = Object.entries(response.headers).find(
+      ([name]) => name.toLowerCase() === POLICY_HEADER,
+    );
+    const header = this.policyHeader(url, existing?.[1]);
+    if (header === undefined) return response;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(response.headers)) {
+      if (name.toLowerCase() !== POLICY_HEADER) headers[name] = value;
+    }
+    headers[POLICY_HEADER] = header;
+    return { ...response, headers };
+  }
+
+  private async askPermissions(origin: string): Promise<void> {
+    const { handlers, view } = this.context;
+    const [media, location] = await Promise.allSettled([
+      attempt(() =>
+        handlers.onPermissionRequest(view, {
+          origin,
+          resources: [VIDEO_CAPTURE, AUDIO_CAPTURE],
+        }),
+      ),
+      attempt(() => handlers.onGeolocationPermissionsShowPrompt(view, origin)),
+    ]);
+    const settings: [PermissionName, Protocol.Browser.PermissionSetting][] = [];
+    if (media.status === 'fulfilled') {
+      const { action, resources } = media.value;
+      const setting = (resource: string): Protocol.Browser.PermissionSetting =>
+        action === 'prompt'
+          ? 'prompt'
+          : action === 'grant' && resources.includes(resource)
+            ? 'granted'
+            : 'denied';
+      settings.push(['camera', setting(VIDEO_CAPTURE)], ['microphone', setting(AUDIO_CAPTURE)]);
+    } else {
+      this.context.failed(`the permission handler for ${origin}`, media.reason);
+    }
+    if (location.status === 'fulfilled') {
+      const allowed = location.value.allow && this.context.settings.geolocationEnabled !== false;
+      settings.push(['geolocation', allowed ? 'granted' : 'denied']);
+    } else {
+      this.context.failed(`the geolocation handler for ${origin}`, location.reason);
+    }
+    const { browser } = this.context.session;
+    await Promise.all(
+      settings.map(([name, setting]) =>
+        send(browser, 'Browser.setPermission', { permission: { name }, setting, origin }),
+      ),
+    );
+  }
+}

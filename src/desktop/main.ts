@@ -1,5 +1,6 @@
 // The desktop preview: the app's core on a real Chromium, with the bundled demo
 // web application unless a flag points it at another one.
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { main, type StartedApp } from '../app/main';
 import { buildSettings, type BuildSettings } from '../app/build-settings';
@@ -15,6 +16,7 @@ import { InstallationDeviceInfo, PackageVersionInfo } from './services/device-in
 import { PushStandIn } from './services/push-stand-in';
 import { TerminalLog } from './services/terminal-log';
 import { resolveStateDir } from './services/state-dir';
+import { profileDirIn } from './services/browser-profile';
 import type { AppLogPort, LauncherPort } from '../platform';
 import type { Site } from './site';
 import { SiteFront } from './serving/site-front';
@@ -29,6 +31,10 @@ export interface PreviewOptions {
   readonly headless?: boolean;
   readonly stateDir?: string;
   readonly pushPermission?: PushPermission;
+  /** A temporary browser profile, removed on close, instead of the one kept in the state dir. */
+  readonly freshProfile?: boolean;
+  /** The app log goes to this file too (appended). */
+  readonly logFile?: string;
   /** Tests put fakes in place of the workstation's services. */
   readonly launcher?: LauncherPort;
   readonly log?: AppLogPort;
@@ -71,6 +77,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const demo = createDemoSite();
     if (demo.hosts.includes(settings.homeHost)) sites.push(demo);
   }
+  // What can fail on bad input comes before anything that would need closing.
+  const log = options.log ?? new TerminalLog({ logFile: options.logFile });
+  const stateDir = resolveStateDir(options.stateDir);
   const useFront =
     (options.serving ?? 'front') === 'front' && (sites.length > 0 || upstream !== undefined);
   const front = useFront
@@ -79,15 +88,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         ...(upstream ? { upstream: { host: settings.homeHost, upstream } } : {}),
       })
     : undefined;
-
-  const log = options.log ?? new TerminalLog();
-  const stateDir = resolveStateDir(options.stateDir);
   let session: ChromiumSession;
   try {
     session = await launchChromium({
       executable: options.chromium,
       headless: options.headless,
       extraArgs: [...(options.extraChromiumArgs ?? []), ...(front?.chromiumArgs() ?? [])],
+      ...(options.freshProfile ? {} : { profileDir: profileDirIn(stateDir) }),
     });
   } catch (error) {
     await front?.close();
@@ -145,6 +152,11 @@ const PERMISSIONS: readonly PushPermission[] = [
   'provisional',
 ];
 
+/** The directory `npm start` was run from. */
+export function callerDir(): string {
+  return process.env['INIT_CWD'] ?? process.cwd();
+}
+
 function parseCommandLine(argv: readonly string[]): PreviewOptions {
   const { values } = parseArgs({
     args: [...argv],
@@ -156,6 +168,8 @@ function parseCommandLine(argv: readonly string[]): PreviewOptions {
       headful: { type: 'boolean' },
       'state-dir': { type: 'string' },
       'push-permission': { type: 'string' },
+      'fresh-profile': { type: 'boolean' },
+      'log-file': { type: 'string' },
       serve: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -170,6 +184,9 @@ function parseCommandLine(argv: readonly string[]): PreviewOptions {
   --headless | --headful  default: headful when a display is available
   --state-dir DIR         per-installation state (device id, push token)
   --push-permission P     the push stand-in's answer: ${PERMISSIONS.join(', ')}
+  --fresh-profile         a clean browser profile for this run, removed after it (default:
+                          the profile in the state dir, kept: cookies, storage, logins)
+  --log-file PATH         append the app log to this file too (created 0600)
   --serve URL             show the site of a local server (http://127.0.0.1:PORT) as if it
                           were https://<home host>; needs --home-host`);
     process.exit(0);
@@ -193,6 +210,9 @@ function parseCommandLine(argv: readonly string[]): PreviewOptions {
     ...(values.headless ? { headless: true } : values.headful ? { headless: false } : {}),
     ...(values['state-dir'] ? { stateDir: values['state-dir'] } : {}),
     ...(permission ? { pushPermission: permission as PushPermission } : {}),
+    ...(values['fresh-profile'] ? { freshProfile: true } : {}),
+    // npm runs scripts in the package's directory: a relative path means the caller's.
+    ...(values['log-file'] ? { logFile: resolve(callerDir(), values['log-file']) } : {}),
     ...(values.serve !== undefined ? { serve: values.serve } : {}),
   };
 }

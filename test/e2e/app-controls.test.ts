@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { PHONE_VIEWPORT } from '../../src/desktop/engine/chromium';
 import { after, before, describe, it } from 'node:test';
 import { runPushCli } from '../../src/desktop/push-cli';
 import { addFrame, centreOf, evaluateIn, type Frame } from '../desktop/ui/harness';
@@ -98,7 +99,9 @@ describe("the app's controls against page script", () => {
       { textContent: 'html { display: none !important }' }))`);
     await app.until('the dialog shown over the hidden page', async () => {
       const state = await app.preview.toolkit.readOverlay();
-      return state.shown && state.statusBar === 24 && state.dialogs.length === 1;
+      return (
+        state.shown && state.area?.height === PHONE_VIEWPORT.height && state.dialogs.length === 1
+      );
     });
     assert.equal(
       await app.evaluate(

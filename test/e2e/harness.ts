@@ -61,6 +61,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eApp> {
   const preview = await startPreview({
     headless: true,
     stateDir,
+    freshProfile: true,
     log,
     launcher,
     pushPermission: options.pushPermission ?? 'authorized',

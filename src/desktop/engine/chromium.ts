@@ -4,6 +4,12 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import CDP from 'chrome-remote-interface';
+import { openBrowserProfile, type BrowserProfile } from '../services/browser-profile';
+import {
+  keepSessionCookies,
+  restoreSessionCookies,
+  type SessionCookieKeeper,
+} from '../services/session-cookies';
 
 export interface ChromiumOptions {
   /** Path or command name; otherwise env CHROMIUM, then the usual names on PATH. */
@@ -11,6 +17,11 @@ export interface ChromiumOptions {
   /** Default: headful when a display is available. */
   headless?: boolean;
   extraArgs?: readonly string[];
+  /**
+   * A profile kept in this directory (cookies, storage, logins), locked to this
+   * session; without one, a fresh profile that is removed on close.
+   */
+  profileDir?: string;
 }
 
 export interface ChromiumSession {
@@ -25,10 +36,31 @@ export interface ChromiumSession {
   close(): Promise<void>;
 }
 
-/** The phone the preview pretends to be. */
+/** The phone's screen size and touch input; a renderer that died takes them along. */
+export async function emulatePhone(page: CDP.Client): Promise<void> {
+  await Promise.all([
+    page.Emulation.setDeviceMetricsOverride(PHONE_VIEWPORT),
+    page.Emulation.setTouchEmulationEnabled({ enabled: true, maxTouchPoints: 5 }),
+  ]);
+}
+
+/** The phone's screen and its system bars, in CSS px. */
+export const PHONE_SCREEN = Object.freeze({ width: 412, height: 915 });
+export const STATUS_BAR_PX = 24;
+export const NAVIGATION_BAR_PX = 48;
+
+/**
+ * What the web view gets of the phone's screen: the area between the status bar
+ * and the navigation bar, as on the phone. DevTools can size the page but not place
+ * it inside a larger screen, so the bars themselves are not drawn at all rather
+ * than drawn over the page (a fixed header or footer would vanish under them).
+ */
 export const PHONE_VIEWPORT = Object.freeze({
-  width: 412,
-  height: 915,
+  width: PHONE_SCREEN.width,
+  height: PHONE_SCREEN.height - STATUS_BAR_PX - NAVIGATION_BAR_PX,
+  // What `screen` says is still the whole phone.
+  screenWidth: PHONE_SCREEN.width,
+  screenHeight: PHONE_SCREEN.height,
   deviceScaleFactor: 2.6,
   mobile: true,
 });
@@ -129,6 +161,9 @@ export function chromiumArgs(
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Chromium's exit status when another Chromium holds the profile. */
+const PROFILE_IN_USE = 21;
+
 /** Chromium writes its port into the profile once it listens. */
 async function waitForPort(
   child: ChildProcess,
@@ -139,6 +174,9 @@ async function waitForPort(
   const deadline = Date.now() + timeoutMs;
   const file = join(userDataDir, 'DevToolsActivePort');
   while (Date.now() < deadline) {
+    if (child.exitCode === PROFILE_IN_USE) {
+      throw new Error(`Chromium refused the profile ${userDataDir}: another Chromium is using it`);
+    }
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(
         `Chromium exited early (${child.exitCode ?? child.signalCode}):\n${stderr()}`,
@@ -180,9 +218,9 @@ function waitForExit(child: ChildProcess, timeoutMs: number): Promise<boolean> {
 
 // Chromium outlives a Node process that dies by a signal, and no 'exit' hook runs
 // then. So it runs under this watchdog, which holds a pipe from Node: when the pipe
-// closes, however Node ended, Chromium is stopped and its profile removed. The
+// closes, however Node ended, Chromium is stopped and a fresh profile removed. The
 // watchdog itself ignores INT and HUP so that a Ctrl-C still ends in that clean-up.
-// Arguments: $1 the profile, then the executable and its arguments.
+// Arguments: $1 the profile to remove ('' to keep it), then the executable and its arguments.
 const WATCHDOG = `
 trap '' INT HUP
 exec 3<&0
@@ -195,25 +233,28 @@ reader=$!
 wait "$pid"
 status=$?
 kill "$reader" 2>/dev/null
-rm -rf "$dir"
+[ -n "$dir" ] && rm -rf "$dir"
 exit "$status"
 `;
 
 /**
- * Starts Chromium with a fresh profile and connects to its browser and page targets.
- * The page is set up as a phone: 412 x 915 CSS px, scale 2.6, mobile, touch.
+ * Starts Chromium with a fresh or a kept profile and connects to its browser and
+ * page targets. The page is set up as a phone's web view: 412 x 843 CSS px between the
+ * system bars of a 412 x 915 screen, scale 2.6, mobile, touch.
  */
 export async function launchChromium(options: ChromiumOptions = {}): Promise<ChromiumSession> {
   const executable = findChromium(options.executable);
   const headless = wantsHeadless(options.headless);
-  const userDataDir = await mkdtemp(join(tmpdir(), 'webshell-chromium-'));
+  let kept: BrowserProfile | undefined;
+  if (options.profileDir !== undefined) kept = await openBrowserProfile(options.profileDir);
+  const userDataDir = kept?.dir ?? (await mkdtemp(join(tmpdir(), 'webshell-chromium-')));
   const child = spawn(
     '/bin/sh',
     [
       '-c',
       WATCHDOG,
       'webshell-chromium',
-      userDataDir,
+      kept === undefined ? userDataDir : '',
       executable,
       ...chromiumArgs(userDataDir, headless, options.extraArgs),
     ],
@@ -232,12 +273,20 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   (child.stderr as unknown as { unref?: () => void } | null)?.unref?.();
 
   const clients: CDP.Client[] = [];
+  // Only a session that got as far as restoring saves: a failed start keeps the last.
+  let cookies: SessionCookieKeeper | undefined;
   let closed: Promise<void> | undefined;
   const close = (): Promise<void> => {
     closed ??= (async () => {
       const browser = clients[0];
+      if (cookies !== undefined) {
+        await Promise.race([cookies.stop().catch(() => undefined), sleep(2000)]);
+      }
       if (browser !== undefined) {
         await Promise.race([browser.Browser.close().catch(() => undefined), sleep(2000)]);
+        // A signal in the middle of Chromium's own shutdown cuts its last writes
+        // (cookies, the network state) short: a kept profile waits for it to end.
+        if (kept !== undefined) await waitForExit(child, 5000);
       }
       for (const client of clients) await client.close().catch(() => undefined);
       // Closing the pipe makes the watchdog stop Chromium if it is still running.
@@ -246,7 +295,8 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
         child.kill('SIGKILL');
         await waitForExit(child, 2000);
       }
-      await rm(userDataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      if (kept !== undefined) await kept.release();
+      else await rm(userDataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     })();
     return closed;
   };
@@ -262,13 +312,14 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       target: version.webSocketDebuggerUrl,
     });
     clients.push(browser);
+    if (kept !== undefined) {
+      await restoreSessionCookies(browser, userDataDir);
+      cookies = keepSessionCookies(browser, userDataDir);
+    }
     const target = await waitForPageTarget(port, 10_000);
     const page = await CDP({ host: '127.0.0.1', port, protocol, target: target.id });
     clients.push(page);
-    await Promise.all([
-      page.Emulation.setDeviceMetricsOverride(PHONE_VIEWPORT),
-      page.Emulation.setTouchEmulationEnabled({ enabled: true, maxTouchPoints: 5 }),
-    ]);
+    await emulatePhone(page);
     return { page, browser, userDataDir, port, headless, close };
   } catch (error) {
     await close();

@@ -1,3 +1,4 @@
+import { appendFileSync, closeSync, openSync } from 'node:fs';
 import type { AppLogPort } from '../../platform/app-log';
 
 export interface TextSink {
@@ -7,11 +8,42 @@ export interface TextSink {
 export interface TerminalLogOptions {
   /** Ordinary entries; default process.stdout. */
   readonly out?: TextSink;
-  /** Entries of uncaught errors; default process.stderr. */
+  /** Entries of level ERROR; default process.stderr. */
   readonly err?: TextSink;
+  /** Every line is appended here too; the file is created 0600. */
+  readonly logFile?: string;
   /** Also keeps every entry in `entries` (tests read them there). */
   readonly collect?: boolean;
   readonly now?: () => Date;
+}
+
+/**
+ * The level shown on every line: the app's own entries are INFO, WARN or ERROR;
+ * a page's console lines keep the console's level behind "PAGE:", so that neither
+ * kind of error passes for the other.
+ */
+export type LogLevel = 'INFO' | 'WARN' | 'ERROR' | `PAGE:${string}`;
+
+const LEVEL_WIDTH = 'PAGE:ERROR'.length;
+
+// The core's entries are plain texts; these are the shapes it and the host write.
+const CONSOLE = /^console ([A-Z]+): /;
+const ERRORS = [/^Uncaught error\b/, /^web view: .*? (?:failed|threw): /];
+const WARNINGS = [
+  /^web view: popup refused: /,
+  /^web view: \w+ dialog accepted unseen: /,
+  /^web view: a second web view was requested/,
+  /^web view: the page's renderer /,
+  /\bflutter_app_call\b/,
+];
+
+/** An entry's level and the text shown after it. */
+export function classify(entry: string): { level: LogLevel; text: string } {
+  const page = CONSOLE.exec(entry);
+  if (page !== null) return { level: `PAGE:${page[1]}`, text: entry.slice(page[0].length) };
+  if (ERRORS.some((pattern) => pattern.test(entry))) return { level: 'ERROR', text: entry };
+  if (WARNINGS.some((pattern) => pattern.test(entry))) return { level: 'WARN', text: entry };
+  return { level: 'INFO', text: entry };
 }
 
 // Page console text reaches the terminal: escape sequences in it could move the
@@ -23,9 +55,26 @@ function escapeControls(text: string): string {
   return text.replace(CONTROL, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /**
- * The app log on the terminal: one time-stamped line per entry; the further lines
- * of a multi-line entry (a stack trace) are indented under it.
+ * Opens (creating it 0600) the file the log is appended to, or says why it cannot.
+ * The mode only applies to a file created here.
+ */
+export function checkLogFile(path: string): void {
+  try {
+    closeSync(openSync(path, 'a', 0o600));
+  } catch (error) {
+    throw new Error(`cannot open the log file ${path}: ${errorText(error)}`, { cause: error });
+  }
+}
+
+/**
+ * The app log on the terminal: one line per entry, stamped with the time and the
+ * level; the further lines of a multi-line entry (a stack trace) carry both too
+ * and are indented under it, so that filtering by level keeps whole entries.
  */
 export class TerminalLog implements AppLogPort {
   private readonly out: TextSink;
@@ -33,12 +82,17 @@ export class TerminalLog implements AppLogPort {
   private readonly now: () => Date;
   private readonly kept: string[] | undefined;
   private readonly listeners = new Set<(entry: string) => void>();
+  private logFile: string | undefined;
 
   constructor(options: TerminalLogOptions = {}) {
     this.out = options.out ?? process.stdout;
     this.err = options.err ?? process.stderr;
     this.now = options.now ?? (() => new Date());
     this.kept = options.collect === true ? [] : undefined;
+    if (options.logFile !== undefined) {
+      checkLogFile(options.logFile);
+      this.logFile = options.logFile;
+    }
   }
 
   /** The entries written so far, as the app wrote them (empty unless collecting). */
@@ -54,9 +108,24 @@ export class TerminalLog implements AppLogPort {
 
   write(entry: string): void {
     this.kept?.push(entry);
-    const sink = entry.startsWith('Uncaught error') ? this.err : this.out;
-    const body = escapeControls(entry.replace(/\r\n?/g, '\n')).split('\n').join('\n    ');
-    sink.write(`${this.now().toISOString()} ${body}\n`);
+    const { level, text } = classify(entry);
+    const head = `${this.now().toISOString()} ${level.padEnd(LEVEL_WIDTH)} `;
+    const lines = escapeControls(text.replace(/\r\n?/g, '\n')).split('\n');
+    const shown = lines.map((line, i) => `${head}${i === 0 ? '' : '    '}${line}\n`).join('');
+    (level === 'ERROR' ? this.err : this.out).write(shown);
+    this.append(shown);
     for (const listener of this.listeners) listener(entry);
+  }
+
+  /** Appended by name each time: no descriptor to close, and a rotated file is followed. */
+  private append(text: string): void {
+    if (this.logFile === undefined) return;
+    try {
+      appendFileSync(this.logFile, text, { mode: 0o600 });
+    } catch (error) {
+      const path = this.logFile;
+      this.logFile = undefined;
+      this.err.write(`cannot write the log file ${path} any more: ${errorText(error)}\n`);
+    }
   }
 }

@@ -27,6 +27,31 @@
     if (event.key === 'F5' || event.key === 'BrowserRefresh') return 'refresh';
     return undefined;
   };
+  // On the phone the back key first closes the keyboard, so it does not act while
+  // a field that takes typing has focus; the key is the page's there. Read through
+  // this world's own DOM wrappers, so page script cannot fake what has focus.
+  const TEXT_INPUTS = new Set(['text', 'search', 'url', 'tel', 'email', 'password', 'number']);
+  const takesTyping = (node) => {
+    if (node.isContentEditable) return true;
+    switch (node.localName) {
+      case 'textarea':
+        return !node.readOnly && !node.disabled;
+      case 'input':
+        return TEXT_INPUTS.has(node.type) && !node.readOnly && !node.disabled;
+      case 'select':
+        return !node.disabled;
+      default:
+        return false;
+    }
+  };
+  const editingIn = (doc) => {
+    if (doc.designMode === 'on') return true;
+    let node = doc.activeElement;
+    // Open shadow roots only: a closed one keeps its focus to itself. A focused
+    // frame gets the keys itself, and the overlay in it answers for its fields.
+    while (node?.shadowRoot?.activeElement) node = node.shadowRoot.activeElement;
+    return node ? takesTyping(node) : false;
+  };
   const swallow = (event) => {
     event.stopImmediatePropagation();
     if (event.cancelable) event.preventDefault();
@@ -45,6 +70,12 @@
     }
     if (event.type === 'keydown') {
       const action = systemKey(event);
+      // An open dialog holds the focus on the phone, so back closes it as ever.
+      if (action === 'back' && !dialogOpen && editingIn(document)) {
+        // Chromium's own back shortcuts would step its history behind the app's.
+        if (event.key !== 'Escape' && event.cancelable) event.preventDefault();
+        return;
+      }
       if (action) {
         taken.add(keyId(event));
         swallow(event);
@@ -89,17 +120,12 @@
       -webkit-user-select: none; user-select: none; -webkit-tap-highlight-color: transparent; }
     [data-text]::before { content: attr(data-text); white-space: pre-wrap; }
     [hidden] { display: none !important; }
-    .status, .bar, .scrim, .dialog, .nav { touch-action: none; }
-    .status { position: absolute; top: 0; left: 0; right: 0; height: 24px; padding: 0 16px;
-      display: flex; align-items: center; justify-content: space-between;
-      background: #1b1b1f; color: #fff; font-size: 12px; pointer-events: auto; }
-    .status .icons { display: flex; gap: 4px; align-items: center; }
-    .status .icons span { width: 10px; height: 10px; background: #fff; border-radius: 2px; }
-    .progress { position: absolute; top: 24px; left: 0; right: 0; height: 4px;
+    .bar, .scrim, .dialog { touch-action: none; }
+    .progress { position: absolute; top: 0; left: 0; right: 0; height: 4px;
       background: #c5dcf9; overflow: hidden; }
     .progress .fill { height: 100%; width: 100%; background: #2196f3;
       transform-origin: left center; transform: scaleX(0); }
-    .refresh { position: absolute; top: 40px; left: 50%; width: 40px; height: 40px;
+    .refresh { position: absolute; top: 16px; left: 50%; width: 40px; height: 40px;
       margin-left: -20px; border-radius: 50%; background: #fff; color: #2196f3;
       box-shadow: 0 1px 3px rgba(0,0,0,.3), 0 4px 8px rgba(0,0,0,.15);
       display: flex; align-items: center; justify-content: center; }
@@ -107,13 +133,13 @@
       border: 3px solid currentColor; border-top-color: transparent; }
     .refresh.spinning .arc { animation: spin 0.9s linear infinite; }
     @keyframes spin { to { transform: rotate(360deg); } }
-    .bar { position: absolute; left: 0; right: 0; bottom: 48px; min-height: 48px;
+    .bar { position: absolute; left: 0; right: 0; bottom: 0; min-height: 48px;
       padding: 14px 16px; background: #313033; color: #f4eff4; pointer-events: auto;
       white-space: pre-wrap; overflow-wrap: anywhere; }
     .layer { position: absolute; inset: 0; }
     .scrim { position: absolute; inset: 0; background: rgba(0,0,0,.54); pointer-events: auto; }
     .dialog { position: absolute; left: 40px; right: 40px; top: 50%; transform: translateY(-50%);
-      max-height: calc(100% - 168px); overflow: auto; padding: 24px 24px 20px;
+      max-height: calc(100% - 96px); overflow: auto; padding: 24px 24px 20px;
       background: #fff; border-radius: 28px; pointer-events: auto;
       box-shadow: 0 8px 24px rgba(0,0,0,.3); }
     .dialog h2 { margin: 0 0 16px; font-size: 24px; line-height: 32px; font-weight: 400; }
@@ -123,16 +149,6 @@
       background: none; border-radius: 20px; cursor: pointer; outline: none; }
     .actions button { color: #6750a4; padding: 10px 12px; min-width: 48px; min-height: 40px; }
     .actions button:hover { background: rgba(103,80,164,.08); }
-    .nav { position: absolute; left: 0; right: 0; bottom: 0; height: 48px; background: #000;
-      display: flex; justify-content: space-around; align-items: center; pointer-events: auto; }
-    .nav button { width: 72px; height: 40px; display: flex; align-items: center;
-      justify-content: center; }
-    .nav button:hover { background: rgba(255,255,255,.12); }
-    .nav button[aria-disabled] { cursor: default; opacity: .5; }
-    .nav .glyph-back { width: 14px; height: 16px; background: #fff;
-      clip-path: polygon(100% 0, 0 50%, 100% 100%); }
-    .nav .glyph-home { width: 16px; height: 16px; border: 2px solid #fff; border-radius: 50%; }
-    .nav .glyph-recents { width: 14px; height: 14px; border: 2px solid #fff; border-radius: 2px; }
   `;
 
   const el = (tag, className, text) => {
@@ -151,12 +167,8 @@
   shadow.adoptedStyleSheets = [sheet];
   const hostRule = sheet.cssRules[0];
 
+  // The web view's area only: the system bars are outside it, as on the phone.
   const screen = el('div', 'screen');
-  const status = el('div', 'status');
-  const clock = el('span', 'clock');
-  const icons = el('span', 'icons');
-  icons.append(el('span'), el('span'));
-  status.append(clock, icons);
   const progress = el('div', 'progress');
   progress.setAttribute('role', 'progressbar');
   progress.setAttribute('aria-valuemin', '0');
@@ -171,31 +183,9 @@
   bar.setAttribute('role', 'status');
   bar.hidden = true;
   const dialogs = el('div', 'dialogs');
-  const nav = el('div', 'nav');
-  const navButton = (glyph, label, action) => {
-    const button = el('button');
-    button.tabIndex = -1;
-    button.setAttribute('aria-label', label);
-    if (action) button.dataset.action = action;
-    else button.setAttribute('aria-disabled', 'true');
-    button.append(el('span', glyph));
-    return button;
-  };
-  nav.append(
-    navButton('glyph-back', 'Back', 'back'),
-    navButton('glyph-home', 'Home'),
-    navButton('glyph-recents', 'Recent apps'),
-  );
-  // Bottom to top: page decorations, the message bar, dialogs, then the system bars.
-  screen.append(progress, refresh, bar, dialogs, status, nav);
+  // Bottom to top: page decorations, the message bar, then dialogs.
+  screen.append(progress, refresh, bar, dialogs);
   shadow.append(screen);
-
-  const showClock = () => {
-    const now = new Date();
-    clock.dataset.text = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
-  };
-  showClock();
-  const clockTimer = window.setInterval(showClock, 15_000);
 
   // ---- keeping the host in place, styled and in the top layer ----
   host.popover = 'manual';
@@ -313,9 +303,11 @@
 
   // The root's style attribute is watched so a forced declaration the page removes
   // or overwrites is back before anything is drawn.
-  const rootObserver = new MutationObserver(() => {
-    place();
-    keepRootShowing();
+  // Only a change of the style attribute needs the computed style read: reading it
+  // for every element the parser adds would restyle the page again and again.
+  const rootObserver = new MutationObserver((records) => {
+    if (host.parentNode !== document.documentElement) place();
+    if (records.some((record) => record.type === 'attributes')) keepRootShowing();
   });
   let observedRoot = null;
   const watchRoot = () => {
@@ -387,8 +379,7 @@
     const action = target?.closest('[data-action]');
     if (!action) return;
     const kind = action.dataset.action;
-    if (kind === 'back') post({ type: 'backButton' });
-    else post({ type: 'dialog', id: Number(action.dataset.dialog), how: kind });
+    post({ type: 'dialog', id: Number(action.dataset.dialog), how: kind });
   };
 
   // Pull to refresh: a drag down that starts while the page is scrolled to the top.
@@ -600,6 +591,8 @@
         hex ? String.fromCodePoint(parseInt(hex, 16)) : char,
       );
   };
+  // In viewport CSS px: a zoom the page puts on <html> is undone on the host.
+  const areaOf = (rect) => ({ width: Math.round(rect.width), height: Math.round(rect.height) });
   const read = () => {
     const shown = host.isConnected && host.matches(':popover-open') && shows(host);
     const visible = (node) => shown && shows(node);
@@ -607,8 +600,7 @@
     return {
       shown,
       version,
-      statusBar: visible(status) ? status.getBoundingClientRect().height : null,
-      navigationBar: visible(nav) ? nav.getBoundingClientRect().height : null,
+      area: shown ? areaOf(screen.getBoundingClientRect()) : null,
       progress: visible(progress) ? fill.getBoundingClientRect().width / track.width : null,
       refreshing: visible(refresh) && refresh.classList.contains('spinning'),
       dialogs: [...dialogs.children].filter(visible).map((layer) => ({
@@ -622,7 +614,6 @@
 
   const destroy = () => {
     destroyed = true;
-    window.clearInterval(clockTimer);
     hostObserver.disconnect();
     rootObserver.disconnect();
     documentObserver.disconnect();

@@ -12,19 +12,21 @@ import type {
   UiToolkitPort,
 } from '../../platform/ui';
 import type { RefreshControl } from '../../platform/web-view';
+import { APP_WORLD } from '../engine/app-world';
 import { listen } from '../engine/cdp';
 import { DesktopRefreshControl } from './refresh-control';
 
 /** The isolated world the overlay lives in; page scripts have no handle on it. */
-export const OVERLAY_WORLD = 'webshell-overlay';
-const BINDING = '__webshellOverlay';
+export const OVERLAY_WORLD = APP_WORLD;
+export const OVERLAY_BINDING = '__webshellOverlay';
+const BINDING = OVERLAY_BINDING;
 /** How far (CSS px) the page must be dragged down at its top to refresh. */
 export const PULL_THRESHOLD_PX = 80;
 const MESSAGE_BAR_MS = 4000;
 
 const PAGE_SCRIPT = readFileSync(new URL('./overlay-page.js', import.meta.url), 'utf8');
 // A block, so a second install into the same world cannot collide on the constants.
-const OVERLAY_SOURCE = `{
+export const OVERLAY_SOURCE = `{
 const OVERLAY_BINDING = ${JSON.stringify(BINDING)};
 const OVERLAY_PULL_THRESHOLD = ${PULL_THRESHOLD_PX};
 ${PAGE_SCRIPT}
@@ -48,10 +50,8 @@ export interface OverlayDialog {
 export interface OverlayState {
   /** The overlay is in the document, in the top layer and visible. */
   readonly shown: boolean;
-  /** Height in CSS px of the status-bar strip, or null when it is not shown. */
-  readonly statusBar: number | null;
-  /** Height in CSS px of the navigation bar, or null when it is not shown. */
-  readonly navigationBar: number | null;
+  /** The size in CSS px of the area the overlay draws in (the web view's), or null when not shown. */
+  readonly area: { readonly width: number; readonly height: number } | null;
   /** The filled fraction of the progress bar, or null when there is no bar. */
   readonly progress: number | null;
   /** The refresh indicator is shown turning. */
@@ -82,12 +82,9 @@ interface RawRead extends OverlayState {
   readonly version: number;
 }
 
-/**
- * What the overlay reports: 'back' and 'refresh' are the system keys (and the
- * mouse's back button), 'backButton' is the navigation bar's back button.
- */
+/** What the overlay reports: 'back' and 'refresh' are the system keys (and the mouse's back button). */
 type OverlayMessage =
-  | { readonly type: 'ready' | 'back' | 'refresh' | 'backButton' | 'pull' }
+  | { readonly type: 'ready' | 'back' | 'refresh' | 'pull' }
   | { readonly type: 'dialog'; readonly id: number; readonly how: 'button' | 'outside' };
 
 function parseMessage(payload: string): OverlayMessage | undefined {
@@ -103,7 +100,6 @@ function parseMessage(payload: string): OverlayMessage | undefined {
     case 'ready':
     case 'back':
     case 'refresh':
-    case 'backButton':
     case 'pull':
       return { type: message.type };
     case 'dialog':
@@ -338,9 +334,6 @@ export class OverlayToolkit implements UiToolkitPort {
     // Everything else only the top document's overlay says: it alone draws the controls.
     if (context !== this.overlayContext) return;
     switch (message.type) {
-      case 'backButton':
-        this.pressBack();
-        return;
       case 'pull':
         this.pullToRefresh();
         return;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { DialogClose } from '../../../src/platform';
+import { PHONE_VIEWPORT } from '../../../src/desktop/engine/chromium';
 import { launchTestBrowser, type TestBrowser } from './chromium';
 import {
   KEYS,
@@ -22,6 +23,8 @@ import {
   type Screen,
   type TestServer,
 } from './harness';
+
+const FULL_AREA = { width: PHONE_VIEWPORT.width, height: PHONE_VIEWPORT.height };
 
 let browser: TestBrowser;
 let server: TestServer;
@@ -52,6 +55,14 @@ async function withScreen(
   }
 }
 
+/** The page's viewport in CSS px, as the page itself sees it. */
+async function viewportOf(s: Screen): Promise<{ width: number; height: number }> {
+  return evaluate(s.client, '({ width: innerWidth, height: innerHeight })') as Promise<{
+    width: number;
+    height: number;
+  }>;
+}
+
 /** The input events that reached the page's own listeners. */
 function seenByPage(s: Screen): Promise<string[]> {
   return evaluate(s.client, 'window.seen') as Promise<string[]>;
@@ -61,8 +72,12 @@ describe('screen layout', () => {
   it('shows the progress bar below 1.0 as the filled fraction and removes it at 1.0', () =>
     withScreen('/start', async (s) => {
       const initial = await overlayState(s);
-      assert.equal(initial.statusBar, 24);
-      assert.equal(initial.navigationBar, 48);
+      // The web view's whole area, which is the page's viewport: the bars are outside it.
+      assert.deepEqual(initial.area, FULL_AREA);
+      assert.deepEqual(await evaluate(s.client, '[innerWidth, innerHeight]'), [
+        FULL_AREA.width,
+        FULL_AREA.height,
+      ]);
       for (const [value, shown] of [
         [0, 0],
         [0.37, 0.37],
@@ -152,12 +167,9 @@ describe('dialogs and the back key', () => {
 
   it('every form of the back key reaches the screen when no dialog is open', () =>
     withScreen('/start', async (s) => {
-      const back = await centreOf(s.client, 'glyph-back');
       const forms: [string, () => Promise<void>][] = [
         ['Escape', () => press(s.client, KEYS.escape)],
         ['Alt+Left', () => press(s.client, KEYS.altLeft)],
-        ['navigation bar', () => click(s.client, back.x, back.y)],
-        ['navigation bar by touch', () => tap(s.client, back.x, back.y)],
         ['mouse back button', () => click(s.client, 200, 400, 'back')],
       ];
       for (const [name, pressBack] of forms) {
@@ -203,7 +215,7 @@ describe('isolation from the page', () => {
       });
       s.screen.setProgress(0.5);
       const shown = await overlayState(s);
-      assert.equal(shown.statusBar, 24, 'styled despite the page forbidding styles');
+      assert.deepEqual(shown.area, FULL_AREA, 'styled despite the page forbidding styles');
 
       const probe = (await evaluate(s.client, 'probe()')) as Record<string, unknown>;
       assert.equal(probe.found, true);
@@ -221,7 +233,7 @@ describe('isolation from the page', () => {
         await eventually(async () => {
           const state = await overlayState(s);
           assert.equal(state.shown, true, `shown after ${attack}`);
-          assert.equal(state.statusBar, 24, `styled after ${attack}`);
+          assert.deepEqual(state.area, FULL_AREA, `styled after ${attack}`);
           assert.deepEqual(
             state.dialogs.map((d) => d.title),
             ['Secret'],
@@ -406,13 +418,6 @@ describe('only real input operates the controls', () => {
       attack: () => "fake.key(document, 'Escape')",
       would: 'screen back',
       pageSees: keyEvents('Escape'),
-    },
-    {
-      name: 'click on the navigation bar back button',
-      at: 'glyph-back',
-      attack: (x, y) => `fake.click(host(), ${x}, ${y})`,
-      would: 'screen back',
-      pageSees: [],
     },
     {
       name: 'F5',
@@ -635,8 +640,8 @@ describe("the page's style cannot hide the overlay", () => {
           eventually(async () => {
             const state = await overlayState(s);
             assert.equal(state.shown, true);
-            assert.equal(state.statusBar, 24);
-            assert.equal(state.navigationBar, 48);
+            // The whole viewport, which a zoomed-out mobile page may have grown.
+            assert.deepEqual(state.area, await viewportOf(s));
             assert.deepEqual(
               state.dialogs.map((d) => d.title),
               ['Visible'],

@@ -231,6 +231,7 @@ async function bareBehind(front: SiteFront): Promise<ChromiumSession> {
 async function startBenchPreview(stateDir: string, extra: Partial<PreviewOptions>) {
   const preview = await startPreview({
     headless: true,
+    freshProfile: true,
     stateDir,
     log: new TerminalLog({ out: quiet, err: quiet }),
     launcher: noLauncher,

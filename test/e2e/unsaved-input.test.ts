@@ -1,36 +1,26 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { createDemoSite } from '../../demo/site';
-import type { Site } from '../../src/desktop/site';
 import { clickLink, DEMO, HOME, loadedAt, pressBack, startE2e, type E2eApp } from './harness';
+import { demoWith } from './fixture-site';
 
 const FORM = `${DEMO}/t/form.html`;
 
-// A form that asks before it is left with text in it, as web applications do.
-function formSite(): Site {
-  const demo = createDemoSite();
-  return {
-    hosts: demo.hosts,
-    async handle(request) {
-      if (`${request.url.origin}${request.url.pathname}` !== FORM) return demo.handle(request);
-      return {
-        status: 200,
-        headers: { 'content-type': 'text/html; charset=utf-8' },
-        body: `<!doctype html><meta name="viewport" content="width=device-width">
+describe('unsaved input in the preview', () => {
+  let app: E2eApp;
+  before(async () => {
+    // A form that asks before it is left with text in it, as web applications do.
+    app = await startE2e({
+      sites: [
+        demoWith({
+          [FORM]: () => `<!doctype html><meta name="viewport" content="width=device-width">
           <body style="margin:0"><p style="margin-top:200px">
           <textarea id="text"></textarea> <a id="elsewhere" href="#">elsewhere</a></p>
           <script>addEventListener('beforeunload', (e) => {
             if (document.getElementById('text').value !== '') e.preventDefault();
           });</script>`,
-      };
-    },
-  };
-}
-
-describe('unsaved input in the preview', () => {
-  let app: E2eApp;
-  before(async () => {
-    app = await startE2e({ sites: [formSite()] });
+        }),
+      ],
+    });
     await loadedAt(app, HOME);
   });
   after(() => app?.close());

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
+import { PHONE_SCREEN, PHONE_VIEWPORT } from '../../src/desktop/engine/chromium';
 import { after, before, describe, it } from 'node:test';
-import { createDemoSite } from '../../demo/site';
 import { send } from '../../src/desktop/engine/cdp';
-import type { Site, SiteResponse } from '../../src/desktop/site';
+import { demoWith, type FixturePage } from './fixture-site';
 import {
   clickLink,
   DEMO,
@@ -22,7 +22,7 @@ const RECORDER = `<script>
   addEventListener('message', (e) => window.messages.push(String(e.data)));
 </script>`;
 
-const FIXTURES: Record<string, (query: URLSearchParams) => string> = {
+const FIXTURES: Record<string, FixturePage> = {
   // A trusted page that embeds another page, with the given allow attribute.
   [`${DEMO}/t/frame.html`]: (q) =>
     `<!doctype html><title>trusted</title>${RECORDER}<body style="margin:0">
@@ -64,22 +64,6 @@ const ASK = `<!doctype html><script>
     parent.postMessage(JSON.stringify({ camera: c, microphone: m, location: l }), '*'));
 </script>`;
 
-function fixtureSite(): Site {
-  const demo = createDemoSite();
-  return {
-    hosts: demo.hosts,
-    async handle(request): Promise<SiteResponse | undefined> {
-      const page = FIXTURES[`${request.url.origin}${request.url.pathname}`];
-      if (page === undefined) return demo.handle(request);
-      return {
-        status: 200,
-        headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
-        body: page(request.url.searchParams),
-      };
-    },
-  };
-}
-
 const url = (base: string, query: Record<string, string> = {}) =>
   `${base}?${new URLSearchParams(query).toString()}`;
 
@@ -106,7 +90,7 @@ describe('untrusted origins in the preview', () => {
   let app: E2eApp;
   const launcher = new RecordingLauncher(() => true);
   before(async () => {
-    app = await startE2e({ sites: [fixtureSite()], launcher });
+    app = await startE2e({ sites: [demoWith(FIXTURES)], launcher });
     await loadedAt(app, HOME);
   });
   after(() => app?.close());
@@ -187,7 +171,7 @@ describe('untrusted origins in the preview', () => {
 describe('renderer loss in the preview', () => {
   let app: E2eApp;
   before(async () => {
-    app = await startE2e({ sites: [fixtureSite()] });
+    app = await startE2e({ sites: [demoWith(FIXTURES)] });
     await loadedAt(app, HOME);
   });
   after(() => app?.close());
@@ -206,7 +190,15 @@ describe('renderer loss in the preview', () => {
     assert.ok(app.log.entries.some((e) => /renderer crashed; loading .*t\/frame\.html/.test(e)));
     const overlay = await app.preview.toolkit.readOverlay();
     assert.equal(overlay.shown, true);
-    assert.equal(overlay.statusBar, 24);
+    assert.deepEqual(
+      overlay.area,
+      await app.evaluate('({ width: innerWidth, height: innerHeight })'),
+    );
+    // Still the phone: its screen and pixel ratio came back with the new renderer.
+    assert.deepEqual(
+      await app.evaluate('[screen.width, screen.height, Math.round(devicePixelRatio * 10) / 10]'),
+      [PHONE_SCREEN.width, PHONE_SCREEN.height, PHONE_VIEWPORT.deviceScaleFactor],
+    );
   });
 
   it('goes to the start page when it crashes again at once', async () => {

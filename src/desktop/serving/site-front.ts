@@ -1,7 +1,8 @@
 import { createHash, createPublicKey } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { isIP, type AddressInfo } from 'node:net';
+import { createSecureContext } from 'node:tls';
 import { generate } from 'selfsigned';
 import type { HtmlDocument, NavigationDecision } from '../../platform/web-view';
 import { documentResponse, isHttp, NOT_FOUND } from '../engine/site-fetch';
@@ -92,7 +93,17 @@ export class SiteFront {
     });
     const spkiDer = createPublicKey(pems.cert).export({ type: 'spki', format: 'der' });
     const spki = createHash('sha256').update(spkiDer).digest('base64');
-    const server = createServer({ key: pems.private, cert: pems.cert });
+    // Chromium waives every certificate error for this key, a wrong name included, so
+    // the key is shown only to a handshake that names a served host; any other ends
+    // in a handshake failure (no certificate to offer). SNI carries DNS names only, so
+    // a served IP literal keeps the key as the default.
+    const served = createSecureContext({ key: pems.private, cert: pems.cert });
+    const refused = createSecureContext({});
+    const server = createServer({
+      ...(hosts.some((host) => isIP(host) !== 0) ? { key: pems.private, cert: pems.cert } : {}),
+      SNICallback: (name, done) =>
+        done(null, hosts.includes(name.toLowerCase()) ? served : refused),
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());

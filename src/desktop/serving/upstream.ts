@@ -169,7 +169,13 @@ export function tunnelUpgrade(
   server.once('error', close);
   client.once('error', close);
   server.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', () => {
-    const headers = { ...request.headers, host: shownHost };
+    // The same view of the origin as every other request: the shown host, over https.
+    const headers = {
+      ...request.headers,
+      host: shownHost,
+      'x-forwarded-proto': 'https',
+      'x-forwarded-host': shownHost,
+    };
     const lines = [`${request.method ?? 'GET'} ${request.url ?? '/'} HTTP/1.1`];
     for (const [name, value] of Object.entries(headers)) {
       if (value === undefined) continue;

@@ -176,6 +176,17 @@ describe('renderer loss in the preview', () => {
   });
   after(() => app?.close());
 
+  /** The new renderer's overlay draws what the app shows: a message bar, say. */
+  const drawsAgain = async (text: string) => {
+    app.preview.started!.app.screenState!.deps.context.showMessageBar(text);
+    const overlay = await app.until('the message bar drawn', async () => {
+      const state = await app.preview.toolkit.readOverlay();
+      return state.messageBar === text ? state : undefined;
+    });
+    assert.equal(overlay.shown, true);
+    return overlay;
+  };
+
   // The command answers only with the crash itself.
   const crash = () => send(app.preview.session.page, 'Page.crash', {}).catch(() => undefined);
 
@@ -188,8 +199,7 @@ describe('renderer loss in the preview', () => {
       app.evaluate<boolean>('window.bridgeCalls.length === 1'),
     );
     assert.ok(app.log.entries.some((e) => /renderer crashed; loading .*t\/frame\.html/.test(e)));
-    const overlay = await app.preview.toolkit.readOverlay();
-    assert.equal(overlay.shown, true);
+    const overlay = await drawsAgain('back again');
     assert.deepEqual(
       overlay.area,
       await app.evaluate('({ width: innerWidth, height: innerHeight })'),
@@ -211,6 +221,6 @@ describe('renderer loss in the preview', () => {
     );
     await crash();
     await loadedAt(app, HOME);
-    assert.equal((await app.preview.toolkit.readOverlay()).shown, true);
+    await drawsAgain('home again');
   });
 });

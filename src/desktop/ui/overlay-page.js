@@ -225,7 +225,6 @@
     ensureShown();
   };
   const hostObserver = new MutationObserver(repairHost);
-  hostObserver.observe(host, { attributes: true });
 
   // ---- keeping <html> from taking the overlay along ----
   // The host is a child of <html>, and in the top layer <html>'s display: none and
@@ -297,9 +296,7 @@
       if (!destroyed) sizeObserver.observe(host);
     });
   });
-  sizeObserver.observe(host);
   const skipObserver = new IntersectionObserver(() => keepRootShowing());
-  skipObserver.observe(host);
 
   // The root's style attribute is watched so a forced declaration the page removes
   // or overwrites is back before anything is drawn.
@@ -320,15 +317,28 @@
     }
   };
   const documentObserver = new MutationObserver(() => {
-    watchRoot();
-    place();
-    keepRootShowing();
+    if (attached) {
+      watchRoot();
+      place();
+      keepRootShowing();
+    }
     checkListeners();
   });
   documentObserver.observe(document, { childList: true });
-  watchRoot();
-  place();
-  keepRootShowing();
+
+  // The host joins the document only once there is something to draw: a page that
+  // loads before then never pays for a top-layer element and its watchers.
+  let attached = false;
+  const attach = () => {
+    if (attached || destroyed) return;
+    attached = true;
+    hostObserver.observe(host, { attributes: true });
+    sizeObserver.observe(host);
+    skipObserver.observe(host);
+    watchRoot();
+    place();
+    keepRootShowing();
+  };
 
   // ---- input: nothing aimed at the overlay reaches the page ----
   const POINTER_EVENTS = [
@@ -393,6 +403,7 @@
   const showPull = () => {
     const fraction = pull ? Math.max(0, Math.min(1, pull.dy / OVERLAY_PULL_THRESHOLD)) : 0;
     if (refreshing) return;
+    if (fraction > 0) attach();
     refresh.hidden = fraction === 0;
     refresh.style.setProperty('opacity', String(0.3 + 0.7 * fraction));
     refresh.style.setProperty('transform', `translateY(${Math.round(fraction * 24) - 24}px)`);
@@ -481,6 +492,8 @@
     probed = true;
   };
   const addListeners = () => {
+    // At document start, before any page script: the first capture listener on the
+    // window is the one a page cannot stop from seeing taps on the controls.
     for (const type of POINTER_EVENTS) {
       window.addEventListener(type, onPointer, { capture: true, passive: PASSIVE.has(type) });
     }
@@ -566,6 +579,8 @@
       bar.hidden = false;
       bar.dataset.text = state.messageBar.text;
     }
+    const drawn = state.progress !== null || refreshing || dialogOpen || state.messageBar !== null;
+    if (drawn) attach();
     ensureShown();
     return version;
   };

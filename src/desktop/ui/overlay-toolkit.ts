@@ -111,6 +111,13 @@ function parseMessage(payload: string): OverlayMessage | undefined {
   }
 }
 
+/** How long a new document may load before its overlay draws a progress bar. */
+export const FIRST_BAR_DELAY_MS = 100;
+
+function onlyProgress(state: ViewState): boolean {
+  return !state.refreshing && state.dialogs.length === 0 && state.messageBar === null;
+}
+
 const GONE_CONTEXT = /Cannot find context|context was destroyed|Inspected target navigated/i;
 
 function delay(ms: number): Promise<void> {
@@ -151,6 +158,8 @@ export class OverlayToolkit implements UiToolkitPort {
   private overlayContext: number | undefined;
   private synced: { readonly context: number; readonly version: number } | undefined;
   private pushing = false;
+  private quietUntil = 0;
+  private quietTimer: NodeJS.Timeout | undefined;
   private pushAgain = false;
   private scriptId: string | undefined;
   private readonly unsubscribe: (() => unknown)[] = [];
@@ -229,6 +238,7 @@ export class OverlayToolkit implements UiToolkitPort {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.messageTimer);
+    clearTimeout(this.quietTimer);
     this.stopWatchingControl?.();
     for (const stop of this.unsubscribe.splice(0)) stop();
     await this.setup;
@@ -327,6 +337,7 @@ export class OverlayToolkit implements UiToolkitPort {
         }
         this.overlayContext = context;
         this.synced = undefined;
+        this.quietUntil = Date.now() + FIRST_BAR_DELAY_MS;
         this.scheduleFlush();
         return;
       }
@@ -480,6 +491,15 @@ export class OverlayToolkit implements UiToolkitPort {
     }
     const context = this.overlayContext;
     if (context === undefined || this.upToDate()) return;
+    // A new document that is still loading would show only the progress bar: hold
+    // that back for a moment, so a page that is done by then never draws one.
+    const wait = this.quietUntil - Date.now();
+    if (wait > 0 && onlyProgress(state)) {
+      clearTimeout(this.quietTimer);
+      this.quietTimer = setTimeout(() => this.scheduleFlush(), wait);
+      this.quietTimer.unref();
+      return;
+    }
     if (this.pushing) {
       this.pushAgain = true;
       return;

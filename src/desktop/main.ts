@@ -45,11 +45,6 @@ export interface PreviewOptions {
   readonly sites?: readonly Site[];
   /** A local http(s) origin whose site is shown as the home host (--serve). */
   readonly serve?: string;
-  /**
-   * How served sites reach Chromium: through a loopback TLS front (default), or
-   * answered through DevTools interception (slower; kept for comparison).
-   */
-  readonly serving?: 'front' | 'interception';
 }
 
 export interface Preview {
@@ -80,14 +75,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   // What can fail on bad input comes before anything that would need closing.
   const log = options.log ?? new TerminalLog({ logFile: options.logFile });
   const stateDir = resolveStateDir(options.stateDir);
-  const useFront =
-    (options.serving ?? 'front') === 'front' && (sites.length > 0 || upstream !== undefined);
-  const front = useFront
-    ? await SiteFront.start({
-        sites,
-        ...(upstream ? { upstream: { host: settings.homeHost, upstream } } : {}),
-      })
-    : undefined;
+  // Served sites go through the front; a real host is reached over the network.
+  const front =
+    sites.length > 0 || upstream !== undefined
+      ? await SiteFront.start({
+          sites,
+          ...(upstream ? { upstream: { host: settings.homeHost, upstream } } : {}),
+        })
+      : undefined;
   let session: ChromiumSession;
   try {
     session = await launchChromium({

@@ -34,7 +34,9 @@ export class Popups {
       // renderer it shares with this page, and so would the opener's navigation.
       try {
         await send(browser, 'Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId);
-        await send(browser, 'Runtime.runIfWaitingForDebugger', {}, sessionId);
+        // Not waited for: a window opened without an opener (a target=_blank link)
+        // never answers it, and would stay open, unseen, for ever.
+        void send(browser, 'Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
         await send(browser, 'Target.closeTarget', { targetId: targetInfo.targetId });
       } finally {
         this.pairing.attached(targetInfo.openerFrameId ?? '');

@@ -130,12 +130,7 @@ describe('permission grants', () => {
 
   it('grants the web application its requested resources, in order, without a prompt', async () => {
     const app = await startApp();
-    for (const resources of [
-      camMic,
-      [...camMic].reverse(),
-      ['android.webkit.resource.MIDI_SYSEX'],
-      [],
-    ]) {
+    for (const resources of [camMic, [...camMic].reverse(), [camMic[0]!], []]) {
       assert.deepEqual(await app.fake.askPermission('https://demo.webshell.test', resources), {
         action: 'grant',
         resources,
@@ -148,6 +143,26 @@ describe('permission grants', () => {
     });
     assert.deepEqual(app.fake.toolkit.dialogs, []);
   });
+
+  // What the page asks for on the web application's own origin, and what it gets.
+  const unlisted: [string[], string, string[]][] = [
+    [['android.webkit.resource.PROTECTED_MEDIA_ID'], 'deny', []],
+    [['android.webkit.resource.MIDI_SYSEX'], 'deny', []],
+    [
+      [camMic[1]!, 'android.webkit.resource.PROTECTED_MEDIA_ID', camMic[0]!],
+      'grant',
+      [camMic[1]!, camMic[0]!],
+    ],
+  ];
+  for (const [asked, action, resources] of unlisted) {
+    it(`answers ${action} ${JSON.stringify(resources)} to a request for ${asked.join(', ')}`, async () => {
+      const app = await startApp();
+      assert.deepEqual(await app.fake.askPermission('https://demo.webshell.test', asked), {
+        action,
+        resources,
+      });
+    });
+  }
 
   const foreign = [
     'https://other.webshell.test',

@@ -5,8 +5,10 @@ import { documentPermissionsPolicy, POLICY_HEADER } from './frame-permissions';
 import { httpOrigin, isHttp } from './site-fetch';
 import { attempt, type ViewContext } from './view-context';
 
-export const VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
-export const AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
+import { CAMERA_RESOURCE, MICROPHONE_RESOURCE } from '../../browser/permission-grants';
+
+export const VIDEO_CAPTURE = CAMERA_RESOURCE;
+export const AUDIO_CAPTURE = MICROPHONE_RESOURCE;
 
 type PermissionName = 'camera' | 'microphone' | 'geolocation';
 

@@ -12,7 +12,7 @@ const H = 'app.example.com';
 function io(files: Record<string, string> = {}, env: NodeJS.ProcessEnv = {}): CheckIo {
   return {
     env,
-    cwd: '/work/site',
+    cwd: '/home/web/site',
     readText: async (path) => {
       const text = files[path];
       if (text === undefined) throw new Error(`ENOENT: no such file, open '${path}'`);
@@ -27,7 +27,7 @@ describe('check command line', () => {
       '# smoke pages\n\n  /list/one.php  \n#/skipped\nhttps://app.example.com/list/two?x=1\r\n';
     const parsed = await parseCheckArgs(
       ['--home-host', 'App.Example.com', '/a.php', '--pages', 'pages.txt', `https://${H}/b#top`],
-      io({ '/work/site/pages.txt': list }),
+      io({ '/home/web/site/pages.txt': list }),
     );
     assert.deepEqual(parsed, {
       help: false,
@@ -71,7 +71,7 @@ describe('check command line', () => {
       chromium: '/opt/chromium',
       timeoutMs: 5000,
       settleMs: 0,
-      logFile: '/work/site/logs/check.log',
+      logFile: '/home/web/site/logs/check.log',
     });
     assert.deepEqual(await parseCheckArgs(['--help'], io()), { help: true });
   });
@@ -99,7 +99,10 @@ describe('check command line', () => {
   it('refuses what it cannot check, saying why', async () => {
     const cases: [string[], RegExp][] = [
       [[], /no pages to check/],
-      [['--pages', 'missing.txt'], /cannot read the page list \/work\/site\/missing.txt: ENOENT/],
+      [
+        ['--pages', 'missing.txt'],
+        /cannot read the page list \/home\/web\/site\/missing.txt: ENOENT/,
+      ],
       [['https://other.example.com/'], /not an https page on the home host app.example.com/],
       [['http://app.example.com/'], /not an https page on the home host/],
       [['https://app.example.com:8443/'], /not an https page on the home host/],

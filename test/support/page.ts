@@ -13,12 +13,28 @@ export async function evaluateInPage(page: CDP.Client, expression: string): Prom
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Retries the check until it stops throwing; the last error is the failure. */
+/** The promise, or a rejection once `ms` have passed without its answer. */
+function bounded<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`a check gave no answer in ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Retries the check until it stops throwing; the last error is the failure. A check
+ * that never answers fails too: while a document is still on its way, Chromium may
+ * leave an evaluation unanswered, and a test must fail then rather than hang.
+ */
 export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 5000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
-      return await check();
+      return await bounded(
+        Promise.resolve().then(check),
+        Math.max(deadline - Date.now(), 0) + 1000,
+      );
     } catch (error) {
       if (Date.now() > deadline) throw error;
       await sleep(25);

@@ -1,5 +1,7 @@
-import type { BrowserSettings } from './browser-settings';
+import { reportUncaught } from '../app/uncaught-error';
+import type { AppLogPort } from '../platform/app-log';
 import type { RefreshControl, WebViewHandlers } from '../platform/web-view';
+import type { BrowserSettings } from './browser-settings';
 
 /**
  * A host-neutral description of the screen. Every host renders exactly this; the
@@ -146,4 +148,18 @@ export function findNode<K extends LayoutNode['kind']>(
     if (found) return found;
   }
   return undefined;
+}
+
+/**
+ * Hands a press of the system back key to the screen's back region, when the
+ * screen has been laid out; a handler that throws reaches the error log.
+ */
+export function pressScreenBack(layout: ScreenLayout | undefined, log: AppLogPort): void {
+  const blocker = layout && findNode(layout, 'backBlocker');
+  if (blocker === undefined) return;
+  try {
+    blocker.onBack(false);
+  } catch (error) {
+    reportUncaught(log, error);
+  }
 }

@@ -32,6 +32,8 @@ export interface E2eOptions {
   launcher?: RecordingLauncher;
   /** Served in place of the demo alone. */
   sites?: readonly Site[];
+  /** A local server shown as this home host (--serve). */
+  served?: { readonly homeHost: string; readonly serve: string };
 }
 
 export interface E2eApp {
@@ -76,6 +78,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eApp> {
       : { deviceInfo: { androidInfo: async () => ({ id: options.deviceNo }) } }),
     extraChromiumArgs: ['--use-fake-device-for-media-stream'],
     ...(options.sites === undefined ? {} : { sites: options.sites }),
+    ...(options.served ?? {}),
   });
   const page = preview.session.page;
   // Headless Chromium has no position source of its own.
@@ -92,7 +95,8 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eApp> {
     until: (what, check) => until(what, check),
     async close() {
       await preview.close();
-      await rm(stateDir, { recursive: true, force: true });
+      // Chromium may still be writing its profile in the state directory as it ends.
+      await rm(stateDir, { recursive: true, force: true, maxRetries: 10 });
     },
   };
   return app;

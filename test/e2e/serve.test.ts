@@ -14,8 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { generate } from 'selfsigned';
 import { startPreview, type PreviewOptions } from '../../src/desktop/main';
 import { TerminalLog } from '../../src/desktop/services/terminal-log';
-import { evaluateInPage, until } from '../support/page';
-import { clickLink, loadedAt, RecordingLauncher, type E2eApp } from './harness';
+import { clickLink, loadedAt, RecordingLauncher, startE2e, type E2eApp } from './harness';
 
 const HOST = 'app.example.com';
 const ORIGIN = `https://${HOST}`;
@@ -206,37 +205,8 @@ function servedOptions(serve: string, stateDir: string, log: TerminalLog): Previ
   };
 }
 
-async function startServed(serve: string): Promise<E2eApp> {
-  const stateDir = await mkdtemp(path.join(tmpdir(), 'webshell-serve-'));
-  const log = new TerminalLog({ collect: true, out: quiet, err: quiet });
-  const launcher = new RecordingLauncher(() => false);
-  let asked = 0;
-  const preview = await startPreview({
-    ...servedOptions(serve, stateDir, log),
-    launcher,
-    connectivity: {
-      currentConnections: async () => {
-        asked++;
-        return ['wifi'];
-      },
-    },
-  });
-  return {
-    preview,
-    stateDir,
-    log,
-    launcher,
-    connectivityAsked: () => asked,
-    async evaluate<T>(expression: string): Promise<T> {
-      return (await evaluateInPage(preview.session.page, expression)) as T;
-    },
-    until: (what, check) => until(what, check),
-    async close() {
-      await preview.close();
-      // Chromium may still be writing its profile in the state directory as it ends.
-      await rm(stateDir, { recursive: true, force: true, maxRetries: 10 });
-    },
-  };
+function startServed(serve: string): Promise<E2eApp> {
+  return startE2e({ served: { homeHost: HOST, serve } });
 }
 
 const screen = (app: E2eApp) => app.preview.started!.app.screenState!;
@@ -543,7 +513,7 @@ describe('--serve addresses refused before any window opens', () => {
     await new Promise((resolve) => probe.close(resolve));
     const cases = [
       { serve: 'http://192.0.2.1:80', message: /must be on this machine's loopback/ },
-      { serve: 'ftp://127.0.0.1/', message: /must be an http or https address/ },
+      { serve: 'ftp://127.0.0.1/', message: /must be an http\(s\) address/ },
       { serve: 'http://127.0.0.1:1/x', message: /is an origin only/ },
       {
         serve: `http://127.0.0.1:${silent}`,

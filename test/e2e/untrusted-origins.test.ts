@@ -34,6 +34,8 @@ const FIXTURES: Record<string, FixturePage> = {
       const go = () => { location.href = ${JSON.stringify(q.get('to'))}; };
       addEventListener('load', ${q.get('mode') === 'timer' ? '() => setTimeout(go, 0)' : 'go'});
     </script><p>racing</p>`,
+  // A trusted address whose server sends the browser elsewhere.
+  [`${DEMO}/t/redirect`]: (q) => ({ redirect: q.get('to') ?? '/' }),
   [`${DEMO}/t/bad-address.html`]: () =>
     `<!doctype html><title>links</title>${RECORDER}
      <p style="margin-top:200px"><a id="bad" href="https://demo.webshell.test/100%">percent</a>`,
@@ -135,6 +137,34 @@ describe('untrusted origins in the preview', () => {
       await settleMs(150);
       assert.deepEqual(await app.evaluate('window.caught'), [], `${mode}: nothing caught`);
     }
+  });
+
+  it('hands the identity and no grant to a foreign page a trusted address redirects to', async () => {
+    const catcher = `${OTHER}/t/catch.html?redirected`;
+    await app.preview.started!.app.screenState!.webController!.loadUrl(
+      url(`${DEMO}/t/redirect`, { to: catcher }),
+    );
+    await loadedAt(app, catcher);
+    await settleMs(150);
+    assert.deepEqual(await app.evaluate('window.caught'), []);
+    const camera = await app.evaluate<string>(
+      `navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name)`,
+    );
+    assert.equal(camera, 'NotAllowedError');
+  });
+
+  it('decides a trusted address’s redirect to a foreign scheme, and stays on the page', async () => {
+    const before = launcher.opened.length;
+    const page = `${DEMO}/t/bad-address.html`;
+    await show(app, page);
+    await app.evaluate(
+      `location.href = ${JSON.stringify(url(`${DEMO}/t/redirect`, { to: 'tel:+4930999' }))}`,
+    );
+    await app.until('the launcher opened it', () =>
+      launcher.opened.slice(before).includes('tel:+4930999'),
+    );
+    await settleMs(150);
+    assert.equal(await app.evaluate('location.href'), page);
   });
 
   // Each frame asks for all three; only a frame on the web application's own origin

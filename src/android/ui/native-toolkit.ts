@@ -1,6 +1,6 @@
 import { Application } from '@nativescript/core';
 import { reportUncaught } from '../../app/uncaught-error';
-import { findNode, type ScreenLayout, type WebViewNode } from '../../browser/layout';
+import { pressScreenBack, type ScreenLayout, type WebViewNode } from '../../browser/layout';
 import type { AppLogPort } from '../../platform/app-log';
 import type { AppRoot, ScreenContext, UiToolkitPort } from '../../platform/ui';
 import { BackCallback } from './back-callback';
@@ -103,13 +103,7 @@ export class NativeToolkit implements UiToolkitPort, ScreenFactory {
   }
 
   private back(): void {
-    const blocker = this.layout && findNode(this.layout, 'backBlocker');
-    if (blocker === undefined) return;
-    try {
-      blocker.onBack(false);
-    } catch (error) {
-      reportUncaught(this.options.log, error);
-    }
+    pressScreenBack(this.layout, this.options.log);
   }
 
   private draw(): void {

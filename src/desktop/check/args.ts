@@ -1,4 +1,4 @@
-import { isIP } from 'node:net';
+import { parseUpstream } from '../serving/upstream';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { checkHost } from '../../app/app-config';
@@ -53,37 +53,9 @@ export function pageLines(text: string): string[] {
     .filter((line) => line !== '' && !line.startsWith('#'));
 }
 
-function isLoopback(hostname: string): boolean {
-  const bare = hostname.replace(/^\[|\]$/g, '');
-  if (bare === 'localhost') return true;
-  if (isIP(bare) === 4) return bare.startsWith('127.');
-  return bare === '::1';
-}
-
-/** A --serve address: an http(s) origin on a loopback address; answers the origin. */
+/** A --serve address, checked as the preview checks it; answers the origin. */
 export function checkServe(value: string): string {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`--serve must be an http(s) address, got ${JSON.stringify(value)}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`--serve must be an http(s) address, got ${JSON.stringify(value)}`);
-  }
-  if (!isLoopback(url.hostname)) {
-    throw new Error(`--serve must be on a loopback address (127.0.0.1, ::1), got ${url.host}`);
-  }
-  if (
-    url.username !== '' ||
-    url.password !== '' ||
-    url.pathname !== '/' ||
-    url.search ||
-    url.hash
-  ) {
-    throw new Error(`--serve is an origin only (scheme, host, port), got ${JSON.stringify(value)}`);
-  }
-  return url.origin;
+  return parseUpstream(value).url.origin;
 }
 
 /** A page as given, as a full address on the home host. */

@@ -352,6 +352,7 @@ class CdpWebView implements WebViewHandle, ViewContext {
       },
       redirectDecision: (target, isMain) => this.navigation.decide(target, isMain),
       policyHeader: (url, siteHeader) => this.permissions.policyHeader(url, siteHeader),
+      withPolicy: (url, answer) => this.permissions.withPolicy(url, answer),
     };
   }
 

@@ -36,8 +36,8 @@ export interface ChromiumSession {
   close(): Promise<void>;
 }
 
-/** The phone's screen size and touch input; a renderer that died takes them along. */
-export async function emulatePhone(page: CDP.Client): Promise<void> {
+/** The phone's screen size and touch input; they outlast a crash of the page's renderer. */
+async function emulatePhone(page: CDP.Client): Promise<void> {
   await Promise.all([
     page.Emulation.setDeviceMetricsOverride(PHONE_VIEWPORT),
     page.Emulation.setTouchEmulationEnabled({ enabled: true, maxTouchPoints: 5 }),

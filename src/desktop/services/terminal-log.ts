@@ -63,7 +63,7 @@ function errorText(error: unknown): string {
  * Opens (creating it 0600) the file the log is appended to, or says why it cannot.
  * The mode only applies to a file created here.
  */
-export function checkLogFile(path: string): void {
+function checkLogFile(path: string): void {
   try {
     closeSync(openSync(path, 'a', 0o600));
   } catch (error) {

@@ -21,6 +21,8 @@ export interface FrontHooks {
   redirectDecision(target: string, isMain: boolean): Promise<NavigationDecision>;
   /** The Permissions-Policy header a document gets, given the site's own. */
   policyHeader(url: string, siteHeader: string | undefined): string | undefined;
+  /** A site's document answer with that header in place of the site's own. */
+  withPolicy(url: string, answer: SiteResponse): SiteResponse;
 }
 
 export interface FrontOptions {
@@ -252,16 +254,11 @@ export class SiteFront {
     answer: SiteResponse,
     isDocument: boolean,
   ): void {
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(answer.headers)) {
-      if (!(isDocument && name.toLowerCase() === 'permissions-policy')) headers[name] = value;
-    }
-    if (isDocument) {
-      Object.assign(headers, this.policyFor(url, headerOf(answer.headers, 'permissions-policy')));
-    }
-    const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
-    headers['content-length'] = String(body.byteLength);
-    response.writeHead(answer.status, headers);
+    const shown =
+      isDocument && this.hooks !== undefined ? this.hooks.withPolicy(url, answer) : answer;
+    const body = typeof shown.body === 'string' ? Buffer.from(shown.body, 'utf8') : shown.body;
+    const headers = { ...shown.headers, 'content-length': String(body.byteLength) };
+    response.writeHead(shown.status, headers);
     response.end(body);
   }
 

@@ -29,20 +29,22 @@ export function parseUpstream(text: string): Upstream {
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`--serve must be an address such as http://127.0.0.1:8080, got ${text}`);
+    throw new Error(
+      `--serve must be an http(s) address such as http://127.0.0.1:8080, got ${text}`,
+    );
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`--serve must be an http or https address, got ${text}`);
+    throw new Error(
+      `--serve must be an http(s) address such as http://127.0.0.1:8080, got ${text}`,
+    );
   }
   if (!isLoopback(url.hostname)) {
     throw new Error(
       `--serve must be on this machine's loopback (127.0.0.1, ::1, localhost), got ${text}`,
     );
   }
-  if (url.username !== '' || url.password !== '') {
-    throw new Error('--serve must not carry a user name or password');
-  }
-  if ((url.pathname !== '/' && url.pathname !== '') || url.search !== '' || url.hash !== '') {
+  const extra = url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '';
+  if (extra || (url.pathname !== '/' && url.pathname !== '')) {
     throw new Error(`--serve is an origin only (scheme, host, port), got ${text}`);
   }
   return { url };

@@ -1,4 +1,4 @@
-/* global OVERLAY_BINDING, OVERLAY_PULL_THRESHOLD, window, document, CSSStyleSheet, MutationObserver,
+/* global OVERLAY_BINDING, OVERLAY_PULL_THRESHOLD, OVERLAY_CSS, window, document, CSSStyleSheet, MutationObserver,
   ResizeObserver, IntersectionObserver, Element, getComputedStyle, requestAnimationFrame */
 // The screen overlay, run in an isolated world at the start of every document,
 // before any page script. The page shares the DOM with this world but not its
@@ -100,56 +100,8 @@
   }
 
   // ---- the shadow tree ----
-  // Important declarations of a shadow tree's :host outrank the page's, its
-  // important ones and its style attribute included, so the page cannot restyle
-  // the host away.
-  // The :host rule comes first: the zoom that undoes <html>'s is set on it.
-  // Text is drawn as generated content from data-text: window.find, selections and
-  // innerText see text nodes, even in a closed shadow tree, but not generated content.
-  // The font is a generic family only: a page's web font under a named family (with
-  // a unicode-range) would load for the characters drawn and tell the page which.
-  const CSS = `
-    :host { all: initial !important; display: block !important; position: fixed !important;
-      inset: 0 !important; width: 100% !important; height: 100% !important;
-      max-width: none !important; max-height: none !important; margin: 0 !important;
-      pointer-events: none !important; color-scheme: light !important; zoom: 1 !important;
-      direction: ltr !important; }
-    * { box-sizing: border-box; }
-    .screen { position: absolute; inset: 0; pointer-events: none; overflow: hidden;
-      font: 14px/20px sans-serif; color: #1d1b20;
-      -webkit-user-select: none; user-select: none; -webkit-tap-highlight-color: transparent; }
-    [data-text]::before { content: attr(data-text); white-space: pre-wrap; }
-    [hidden] { display: none !important; }
-    .bar, .scrim, .dialog { touch-action: none; }
-    .progress { position: absolute; top: 0; left: 0; right: 0; height: 4px;
-      background: #c5dcf9; overflow: hidden; }
-    .progress .fill { height: 100%; width: 100%; background: #2196f3;
-      transform-origin: left center; transform: scaleX(0); }
-    .refresh { position: absolute; top: 16px; left: 50%; width: 40px; height: 40px;
-      margin-left: -20px; border-radius: 50%; background: #fff; color: #2196f3;
-      box-shadow: 0 1px 3px rgba(0,0,0,.3), 0 4px 8px rgba(0,0,0,.15);
-      display: flex; align-items: center; justify-content: center; }
-    .refresh .arc { width: 22px; height: 22px; border-radius: 50%;
-      border: 3px solid currentColor; border-top-color: transparent; }
-    .refresh.spinning .arc { animation: spin 0.9s linear infinite; }
-    @keyframes spin { to { transform: rotate(360deg); } }
-    .bar { position: absolute; left: 0; right: 0; bottom: 0; min-height: 48px;
-      padding: 14px 16px; background: #313033; color: #f4eff4; pointer-events: auto;
-      white-space: pre-wrap; overflow-wrap: anywhere; }
-    .layer { position: absolute; inset: 0; }
-    .scrim { position: absolute; inset: 0; background: rgba(0,0,0,.54); pointer-events: auto; }
-    .dialog { position: absolute; left: 40px; right: 40px; top: 50%; transform: translateY(-50%);
-      max-height: calc(100% - 96px); overflow: auto; padding: 24px 24px 20px;
-      background: #fff; border-radius: 28px; pointer-events: auto;
-      box-shadow: 0 8px 24px rgba(0,0,0,.3); }
-    .dialog h2 { margin: 0 0 16px; font-size: 24px; line-height: 32px; font-weight: 400; }
-    .dialog p { margin: 0; color: #49454f; white-space: pre-wrap; overflow-wrap: anywhere; }
-    .actions { display: flex; justify-content: flex-end; margin-top: 24px; }
-    button { font: inherit; font-weight: 500; letter-spacing: .1px; border: 0;
-      background: none; border-radius: 20px; cursor: pointer; outline: none; }
-    .actions button { color: #6750a4; padding: 10px 12px; min-width: 48px; min-height: 40px; }
-    .actions button:hover { background: rgba(103,80,164,.08); }
-  `;
+  // Its style sheet is overlay-style.css, handed in as OVERLAY_CSS.
+  const CSS = OVERLAY_CSS;
 
   const el = (tag, className, text) => {
     const node = document.createElement(tag);

@@ -2,7 +2,12 @@ import { readFileSync } from 'node:fs';
 import type CDP from 'chrome-remote-interface';
 import type { Protocol } from 'devtools-protocol';
 import { reportUncaught } from '../../app/uncaught-error';
-import { findNode, type ScreenLayout, type WebViewNode } from '../../browser/layout';
+import {
+  findNode,
+  pressScreenBack,
+  type ScreenLayout,
+  type WebViewNode,
+} from '../../browser/layout';
 import type { AppLogPort } from '../../platform/app-log';
 import type {
   AppRoot,
@@ -25,10 +30,12 @@ export const PULL_THRESHOLD_PX = 80;
 const MESSAGE_BAR_MS = 4000;
 
 const PAGE_SCRIPT = readFileSync(new URL('./overlay-page.js', import.meta.url), 'utf8');
+const PAGE_STYLE = readFileSync(new URL('./overlay-style.css', import.meta.url), 'utf8');
 // A block, so a second install into the same world cannot collide on the constants.
 export const OVERLAY_SOURCE = `{
 const OVERLAY_BINDING = ${JSON.stringify(BINDING)};
 const OVERLAY_PULL_THRESHOLD = ${PULL_THRESHOLD_PX};
+const OVERLAY_CSS = ${JSON.stringify(PAGE_STYLE)};
 ${PAGE_SCRIPT}
 }`;
 
@@ -361,13 +368,7 @@ export class OverlayToolkit implements UiToolkitPort {
       this.dismiss(top, 'back');
       return;
     }
-    const blocker = this.layout && findNode(this.layout, 'backBlocker');
-    if (blocker === undefined) return;
-    try {
-      blocker.onBack(false);
-    } catch (error) {
-      reportUncaught(this.options.log, error);
-    }
+    pressScreenBack(this.layout, this.options.log);
   }
 
   private pullToRefresh(): void {

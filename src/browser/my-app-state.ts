@@ -18,7 +18,10 @@ import {
   handleReceivedError,
   handleVisitedHistory,
 } from './load-events';
+import { handleDownloadFinished, handleDownloadStart } from './downloads';
+import { handleFileChooser } from './file-chooser';
 import { decideNavigation } from './navigation-policy';
+import { handlePageDialog } from './page-dialogs';
 import { grantGeolocation, grantPermissionRequest } from './permission-grants';
 import { handleRenderProcessGone, RendererRecovery } from './renderer-recovery';
 
@@ -148,6 +151,13 @@ export class MyAppState {
       onGeolocationPermissionsShowPrompt: (view, origin) =>
         Promise.resolve(grantGeolocation(trustedHosts, view, origin)),
       onRenderProcessGone: (view, detail) => handleRenderProcessGone(this, view, detail),
+      onPageDialog: (_view, request, signal) =>
+        handlePageDialog(this.deps.context, log, trustedHosts, request, signal),
+      onShowFileChooser: (_view, request) =>
+        handleFileChooser(this.deps.platform.filePicker, log, trustedHosts, request),
+      onDownloadStart: (_view, request) => handleDownloadStart(this.deps.context, log, request),
+      onDownloadFinished: (_view, outcome) =>
+        handleDownloadFinished(this.deps.context, log, outcome),
     };
   }
 }

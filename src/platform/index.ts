@@ -1,6 +1,7 @@
 import type { AppLogPort } from './app-log';
 import type { ConnectivityPort } from './connectivity';
 import type { DeviceInfoPort, PackageInfoPort } from './device-info';
+import type { FilePickerPort } from './file-picker';
 import type { LauncherPort } from './launcher';
 import type { PushPort } from './push';
 import type { UiToolkitPort } from './ui';
@@ -11,6 +12,7 @@ export interface Platform {
   readonly ui: UiToolkitPort;
   readonly webView: WebViewComponentPort;
   readonly launcher: LauncherPort;
+  readonly filePicker: FilePickerPort;
   readonly connectivity: ConnectivityPort;
   readonly deviceInfo: DeviceInfoPort;
   readonly packageInfo: PackageInfoPort;
@@ -21,6 +23,7 @@ export interface Platform {
 export type * from './app-log';
 export type * from './connectivity';
 export type * from './device-info';
+export type * from './file-picker';
 export type * from './launcher';
 export type * from './push';
 export type * from './ui';

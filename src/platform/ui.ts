@@ -31,6 +31,25 @@ export interface DialogSpec {
   readonly buttonText: string;
 }
 
+/** A question with an answer: one or two buttons, and perhaps a line of text to edit. */
+export interface QuestionSpec {
+  /** Empty: no title line. */
+  readonly title: string;
+  readonly content: string;
+  readonly confirmText: string;
+  /** The second button; without it the dialog has only the confirm button. */
+  readonly cancelText?: string;
+  /** A text field, filled with this value at first. */
+  readonly input?: { readonly value: string };
+}
+
+export interface QuestionAnswer {
+  /** True only for the confirm button; a tap outside or the back key is not. */
+  readonly confirmed: boolean;
+  /** The field's text when confirmed (with an input). */
+  readonly text?: string;
+}
+
 /** What the screen can do through its toolkit context. */
 export interface ScreenContext {
   /** Lays the screen out again from its state; the toolkit may coalesce requests. */
@@ -41,6 +60,11 @@ export interface ScreenContext {
    * promise answers how.
    */
   showDialog(dialog: DialogSpec): Promise<DialogClose>;
+  /**
+   * Shows a question as a modal dialog, like showDialog. An aborted signal closes
+   * it unanswered (confirmed false).
+   */
+  askQuestion(question: QuestionSpec, signal?: AbortSignal): Promise<QuestionAnswer>;
   /** A transient bar at the bottom of the screen, with the toolkit's default duration. */
   showMessageBar(text: string): void;
 }

@@ -71,6 +71,64 @@ export interface RenderProcessGone {
   readonly didCrash: boolean;
 }
 
+/** The page's own dialogs: window.alert, confirm, prompt and the leave-page prompt. */
+export type PageDialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+
+export interface PageDialogRequest {
+  readonly kind: PageDialogKind;
+  /** The address of the document that opened it, as the engine reports it. */
+  readonly url: string;
+  /** The page's text; engines pass none for the leave-page prompt. */
+  readonly message: string;
+  /** A prompt's initial text. */
+  readonly defaultText?: string;
+}
+
+/** Accept: OK (alert, confirm, prompt) or leave (the leave-page prompt). */
+export interface PageDialogAnswer {
+  readonly accept: boolean;
+  /** A prompt's text, when accepted. */
+  readonly text?: string;
+}
+
+/** A page's <input type=file> asking for files. */
+export interface FileChooserRequest {
+  /** The origin of the frame whose input it is, "https://host". */
+  readonly origin: string;
+  /** The input's accept list as given: ".pdf", "image/*", … (empty: any file). */
+  readonly acceptTypes: readonly string[];
+  readonly multiple: boolean;
+  /** The input has a capture attribute: it asks for a new photo or recording. */
+  readonly capture: boolean;
+}
+
+/** A response the engine will not show: a file to save. */
+export interface DownloadRequest {
+  readonly url: string;
+  /** The name the engine already derived (Chromium does), if any. */
+  readonly suggestedFileName?: string;
+  /** The response's Content-Disposition header, if the engine passes it. */
+  readonly contentDisposition?: string;
+  readonly mimeType?: string;
+}
+
+/**
+ * How a download is carried out: fetched over the network (http, https) with the
+ * page's cookies, or read inside the page (blob:, data:); anything else is refused.
+ */
+export type DownloadDecision =
+  | { readonly action: 'save'; readonly fileName: string; readonly transfer: 'network' | 'page' }
+  | { readonly action: 'refuse'; readonly reason: string };
+
+export interface DownloadOutcome {
+  readonly fileName: string;
+  readonly ok: boolean;
+  /** Where the file now is, in the user's words (a folder), when it was saved. */
+  readonly location?: string;
+  /** Why it failed, when it did. */
+  readonly reason?: string;
+}
+
 /** A handle of one web view; every event hands its handler one. */
 export interface WebViewHandle {
   setSettings(settings: BrowserSettings): Promise<void>;
@@ -128,6 +186,24 @@ export interface WebViewHandlers {
    * its place, with the same settings and handlers; what it shows is the app's call.
    */
   onRenderProcessGone(view: WebViewHandle, detail: RenderProcessGone): void;
+  /**
+   * The page opened a dialog; the engine holds the page until the answer. A host
+   * whose engine closes the dialog itself (the page went away) aborts the signal.
+   */
+  onPageDialog(
+    view: WebViewHandle,
+    request: PageDialogRequest,
+    signal: AbortSignal,
+  ): Promise<PageDialogAnswer>;
+  /**
+   * A file input was activated: answers the chosen files (the host's own file
+   * references), or none when the user cancelled or picking failed. Never rejects.
+   */
+  onShowFileChooser(view: WebViewHandle, request: FileChooserRequest): Promise<readonly string[]>;
+  /** The engine met a download; the host carries out the decision. */
+  onDownloadStart(view: WebViewHandle, request: DownloadRequest): DownloadDecision;
+  /** A download the app saved has finished, well or not. */
+  onDownloadFinished(view: WebViewHandle, outcome: DownloadOutcome): void;
 }
 
 export interface WebViewComponentPort {

@@ -7,6 +7,9 @@ import type {
   ConnectionKind,
   DialogClose,
   DialogSpec,
+  FilePickOptions,
+  QuestionAnswer,
+  QuestionSpec,
   EvaluateOptions,
   GeolocationAnswer,
   HtmlDocument,
@@ -132,6 +135,11 @@ export class FakeRefreshControl implements RefreshControl {
   }
 }
 
+export interface OpenQuestion {
+  readonly spec: QuestionSpec;
+  readonly answer: (answer: QuestionAnswer) => void;
+}
+
 interface OpenDialog {
   readonly spec: DialogSpec;
   readonly close: (how: DialogClose) => void;
@@ -143,6 +151,7 @@ export class FakeToolkit {
   layout: ScreenLayout | undefined;
   layouts = 0;
   readonly dialogs: OpenDialog[] = [];
+  readonly questions: OpenQuestion[] = [];
   readonly messageBars: string[] = [];
   readonly createdWebViews: WebViewNode[] = [];
   initialised = false;
@@ -185,6 +194,20 @@ export class FakeToolkit {
           },
         };
         this.dialogs.push(dialog);
+      }),
+    askQuestion: (spec, signal) =>
+      new Promise<QuestionAnswer>((resolve) => {
+        const question: OpenQuestion = {
+          spec,
+          answer: (answer) => {
+            const at = this.questions.indexOf(question);
+            if (at < 0) return;
+            this.questions.splice(at, 1);
+            resolve(answer);
+          },
+        };
+        this.questions.push(question);
+        signal?.addEventListener('abort', () => question.answer({ confirmed: false }));
       }),
     showMessageBar: (text) => {
       this.messageBars.push(text);
@@ -285,6 +308,8 @@ export interface FakePlatformOptions {
   joinError?: Error;
   canOpen?: (url: string) => boolean | Error;
   openError?: Error;
+  /** What the file picker answers; an Error makes it fail. */
+  pickedFiles?: readonly string[] | Error;
 }
 
 export class FakePlatform {
@@ -295,6 +320,7 @@ export class FakePlatform {
   readonly refreshControls: FakeRefreshControl[] = [];
   readonly opened: string[] = [];
   readonly canOpenAsked: string[] = [];
+  readonly pickRequests: FilePickOptions[] = [];
   readonly messages = new MessageChannel<PushMessage>();
   readonly debugSwitch: boolean[] = [];
   pushOptions: PushProjectOptions | undefined;
@@ -328,6 +354,16 @@ export class FakePlatform {
           const control = new FakeRefreshControl(settings, onRefresh);
           this.refreshControls.push(control);
           return control;
+        },
+      },
+      filePicker: {
+        pickFiles: (options) => {
+          this.pickRequests.push(options);
+          return later(() => {
+            const answer = o.pickedFiles ?? [];
+            if (answer instanceof Error) throw answer;
+            return answer;
+          });
         },
       },
       launcher: {

@@ -1,0 +1,100 @@
+import type { AppLogPort } from '../platform/app-log';
+import type { ScreenContext } from '../platform/ui';
+import type { DownloadDecision, DownloadOutcome, DownloadRequest } from '../platform/web-view';
+import { schemeOf } from './page-address';
+
+export const FALLBACK_FILE_NAME = 'download';
+const MAX_NAME_LENGTH = 120;
+const LOGGED_ADDRESS_LENGTH = 120;
+
+// Path separators, characters Android's and Windows' file systems refuse, and
+// controls (a name is outside input: it must never reach a path as more than a name).
+// eslint-disable-next-line no-control-regex
+const UNSAFE = /[\u0000-\u001f\u007f<>:"/\\|?*]+/g;
+
+/** The last path segment of an http(s) address, decoded; empty when there is none. */
+function nameFromAddress(url: string): string {
+  const path = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*([^?#]*)/i.exec(url)?.[1] ?? '';
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * A plain file name from what the response or the engine suggests: no folders, no
+ * characters a file system refuses, not hidden, not "." or "..", and short enough
+ * for any file system (the extension kept).
+ */
+export function safeFileName(suggested: string): string {
+  const base = suggested.slice(
+    Math.max(suggested.lastIndexOf('/'), suggested.lastIndexOf('\\')) + 1,
+  );
+  let name = base.replace(UNSAFE, '_').replace(/^[.\s]+|[.\s]+$/g, '');
+  if (name === '' || /^_+$/.test(name)) return FALLBACK_FILE_NAME;
+  if (name.length > MAX_NAME_LENGTH) {
+    const dot = name.lastIndexOf('.');
+    const extension = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : '';
+    name = name.slice(0, MAX_NAME_LENGTH - extension.length) + extension;
+  }
+  return name;
+}
+
+/** The name a download is saved under. */
+export function downloadFileName(request: DownloadRequest): string {
+  const suggested = request.suggestedFileName?.trim() ?? '';
+  if (suggested !== '') return safeFileName(suggested);
+  const scheme = schemeOf(request.url);
+  if (scheme === 'http' || scheme === 'https') return safeFileName(nameFromAddress(request.url));
+  return FALLBACK_FILE_NAME;
+}
+
+function shortAddress(url: string): string {
+  return url.length <= LOGGED_ADDRESS_LENGTH ? url : `${url.slice(0, LOGGED_ADDRESS_LENGTH)}…`;
+}
+
+/** http(s) is fetched with the page's cookies; blob: and data: exist only in the page. */
+export function decideDownload(request: DownloadRequest): DownloadDecision {
+  const scheme = schemeOf(request.url);
+  const fileName = downloadFileName(request);
+  if (scheme === 'http' || scheme === 'https')
+    return { action: 'save', fileName, transfer: 'network' };
+  if (scheme === 'blob' || scheme === 'data') return { action: 'save', fileName, transfer: 'page' };
+  return {
+    action: 'refuse',
+    reason: `no way to download ${scheme === '' ? 'this address' : `${scheme}: addresses`}`,
+  };
+}
+
+export function handleDownloadStart(
+  context: ScreenContext,
+  log: AppLogPort,
+  request: DownloadRequest,
+): DownloadDecision {
+  const decision = decideDownload(request);
+  if (decision.action === 'refuse') {
+    log.write(`download refused (${decision.reason}): ${shortAddress(request.url)}`);
+    return decision;
+  }
+  context.showMessageBar(`Downloading ${decision.fileName}…`);
+  return decision;
+}
+
+export function handleDownloadFinished(
+  context: ScreenContext,
+  log: AppLogPort,
+  outcome: DownloadOutcome,
+): void {
+  if (outcome.ok) {
+    context.showMessageBar(
+      outcome.location === undefined
+        ? `Downloaded ${outcome.fileName}`
+        : `Downloaded ${outcome.fileName} to ${outcome.location}`,
+    );
+    return;
+  }
+  log.write(`download of ${outcome.fileName} failed: ${outcome.reason ?? 'no reason given'}`);
+  context.showMessageBar(`Download of ${outcome.fileName} failed`);
+}

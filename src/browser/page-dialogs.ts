@@ -1,0 +1,99 @@
+import type { QuestionAnswer, QuestionSpec, ScreenContext } from '../platform/ui';
+import type { PageDialogAnswer, PageDialogRequest } from '../platform/web-view';
+import type { AppLogPort } from '../platform/app-log';
+import fastUri from 'fast-uri';
+import { isOnTrustedHost, schemeOf } from './page-address';
+
+const { parse } = fastUri;
+
+export const DIALOG_OK = 'OK';
+export const DIALOG_CANCEL = 'Cancel';
+export const LEAVE_PAGE_TITLE = 'Leave this page?';
+export const LEAVE_PAGE_TEXT = 'Changes you made may not be saved.';
+export const LEAVE_BUTTON = 'Leave';
+export const STAY_BUTTON = 'Stay';
+
+/**
+ * Who is asking, as the dialog's title shows it: the scheme, host and port of the
+ * document (the inner address of a blob:), or the scheme alone for documents with
+ * no host (data:, about:).
+ */
+export function askerOrigin(url: string): string {
+  const inner = schemeOf(url) === 'blob' ? url.slice('blob:'.length) : url;
+  const parsed = parse(inner);
+  const scheme = parsed.scheme?.toLowerCase();
+  const host = parsed.host?.toLowerCase();
+  if (parsed.error !== undefined || scheme === undefined) return schemeOf(url) + ':';
+  if (host === undefined || host === '') return `${scheme}:`;
+  const port = parsed.port === undefined || parsed.port === '' ? '' : `:${String(parsed.port)}`;
+  return `${scheme}://${host}${port}`;
+}
+
+/**
+ * The app's dialog for a page's dialog. The web application's own pages speak as
+ * the app (no title); any other document is named in the title, so a foreign page
+ * cannot pose as the app.
+ */
+export function pageDialogQuestion(
+  request: PageDialogRequest,
+  trustedHosts: readonly string[],
+): QuestionSpec {
+  const asker = isOnTrustedHost(request.url, trustedHosts) ? '' : askerOrigin(request.url);
+  switch (request.kind) {
+    case 'alert':
+      return { title: asker, content: request.message, confirmText: DIALOG_OK };
+    case 'confirm':
+      return {
+        title: asker,
+        content: request.message,
+        confirmText: DIALOG_OK,
+        cancelText: DIALOG_CANCEL,
+      };
+    case 'prompt':
+      return {
+        title: asker,
+        content: request.message,
+        confirmText: DIALOG_OK,
+        cancelText: DIALOG_CANCEL,
+        input: { value: request.defaultText ?? '' },
+      };
+    case 'beforeunload':
+      // Engines no longer pass the page's own text here, and it could mislead anyway.
+      return {
+        title: asker === '' ? LEAVE_PAGE_TITLE : `${asker}: ${LEAVE_PAGE_TITLE}`,
+        content: LEAVE_PAGE_TEXT,
+        confirmText: LEAVE_BUTTON,
+        cancelText: STAY_BUTTON,
+      };
+  }
+}
+
+/** The engine's answer for the user's: only the confirm button accepts. */
+export function pageDialogAnswer(
+  request: PageDialogRequest,
+  answer: QuestionAnswer,
+): PageDialogAnswer {
+  if (!answer.confirmed) return { accept: false };
+  if (request.kind === 'prompt') return { accept: true, text: answer.text ?? '' };
+  return { accept: true };
+}
+
+/**
+ * Asks the user. If the dialog cannot be shown, the page gets a refusal (stay on
+ * the page, cancel, no text): never a yes the user did not give.
+ */
+export async function handlePageDialog(
+  context: ScreenContext,
+  log: AppLogPort,
+  trustedHosts: readonly string[],
+  request: PageDialogRequest,
+  signal: AbortSignal,
+): Promise<PageDialogAnswer> {
+  try {
+    const answer = await context.askQuestion(pageDialogQuestion(request, trustedHosts), signal);
+    return pageDialogAnswer(request, answer);
+  } catch (error) {
+    log.write(`page dialog could not be shown (${request.kind}): ${String(error)}`);
+    return { accept: false };
+  }
+}

@@ -281,6 +281,7 @@ export async function runPages(options: RunOptions): Promise<PageObservation[]> 
       log,
       launcher: refusingLauncher,
       pushPermission: 'authorized',
+      unattended: true,
     };
     preview = await startPreview(previewOptions);
     const started = preview.started;

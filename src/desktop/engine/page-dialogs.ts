@@ -1,27 +1,67 @@
 import type Protocol from 'devtools-protocol';
+import type { PageDialogAnswer, PageDialogKind } from '../../platform/web-view';
 import { send } from './cdp';
-import type { ViewContext } from './view-context';
+import { attempt, type ViewContext } from './view-context';
 
-/** The page's alert, confirm, prompt and before-leaving dialogs. */
-export async function onDialog(
-  context: ViewContext,
-  e: Protocol.Page.JavascriptDialogOpeningEvent,
-): Promise<void> {
-  // In a window, Chromium shows the dialog and the user answers it.
-  if (!context.session.headless) return;
-  if (e.type === 'beforeunload') {
-    // Nobody can be asked, and leaving would lose what the user typed: stay.
-    context.log.write(
-      'web view: the page asked before leaving (it may hold unsaved input); ' +
-        'the navigation was stopped, since no one could be asked',
-    );
-    await send(context.session.page, 'Page.handleJavaScriptDialog', { accept: false });
-    return;
+interface OpenDialog {
+  readonly frameId: string | undefined;
+  readonly abort: AbortController;
+}
+
+/**
+ * The page's alert, confirm, prompt and leave-page dialogs, asked by the app. The
+ * page waits until the app answers; the app's question closes unanswered when
+ * Chromium closes the dialog itself (the page went away, or, in a window,
+ * Chromium's own copy of the dialog was answered).
+ */
+export class PageDialogs {
+  private readonly open = new Set<OpenDialog>();
+
+  constructor(private readonly context: ViewContext) {}
+
+  async onOpening(e: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
+    const dialog: OpenDialog = { frameId: e.frameId, abort: new AbortController() };
+    this.open.add(dialog);
+    let answer: PageDialogAnswer;
+    try {
+      answer = await attempt(() =>
+        this.context.handlers.onPageDialog(
+          this.context.view,
+          {
+            kind: e.type as PageDialogKind,
+            url: e.url,
+            message: e.message,
+            ...(e.type === 'prompt' ? { defaultText: e.defaultPrompt ?? '' } : {}),
+          },
+          dialog.abort.signal,
+        ),
+      );
+    } catch (error) {
+      // No answer is a refusal: never a yes the user did not give.
+      this.context.failed('page dialog', error);
+      answer = { accept: false };
+    } finally {
+      this.open.delete(dialog);
+    }
+    if (dialog.abort.signal.aborted) return;
+    await send(this.context.session.page, 'Page.handleJavaScriptDialog', {
+      accept: answer.accept,
+      ...(e.type === 'prompt' && answer.accept ? { promptText: answer.text ?? '' } : {}),
+    }).catch(() => undefined);
   }
-  // Headless, nobody could ever answer it and the page would hang.
-  context.log.write(`web view: ${e.type} dialog accepted unseen: ${e.message}`);
-  await send(context.session.page, 'Page.handleJavaScriptDialog', {
-    accept: true,
-    ...(e.type === 'prompt' ? { promptText: e.defaultPrompt ?? '' } : {}),
-  });
+
+  /** Chromium closed a dialog: its question goes too. */
+  onClosed(e: Protocol.Page.JavascriptDialogClosedEvent): void {
+    for (const dialog of this.open) {
+      if (e.frameId === undefined || dialog.frameId === undefined || dialog.frameId === e.frameId) {
+        dialog.abort.abort();
+      }
+    }
+  }
+
+  /** The renderer is gone, and every dialog with it. */
+  clear(): void {
+    for (const dialog of this.open) dialog.abort.abort();
+    this.open.clear();
+  }
 }

@@ -1,6 +1,7 @@
 import type { ExecutionContexts } from './execution-contexts';
 import type { LoadTracking } from './load-tracking';
 import type { NavigationDecisions } from './navigation-decisions';
+import type { PageDialogs } from './page-dialogs';
 import type { Popups } from './popups';
 import type { ShownDocuments } from './shown-documents';
 import type { ViewContext } from './view-context';
@@ -12,6 +13,7 @@ export interface RendererState {
   readonly documents: ShownDocuments;
   readonly navigation: NavigationDecisions;
   readonly popups: Popups;
+  readonly dialogs: PageDialogs;
 }
 
 /**
@@ -26,5 +28,6 @@ export function recoverFromCrash(context: ViewContext, state: RendererState): vo
   state.documents.forget();
   state.navigation.forgetEngineNavigation();
   state.popups.clear();
+  state.dialogs.clear();
   context.raise('renderer gone', (h) => h.onRenderProcessGone(context.view, { didCrash: true }));
 }

@@ -19,6 +19,7 @@ import type {
 import type { RefreshControl } from '../../platform/web-view';
 import { APP_WORLD } from '../engine/app-world';
 import { listen } from '../engine/cdp';
+import type { DialogWindows } from './dialog-window';
 import { DesktopRefreshControl } from './refresh-control';
 
 /** The isolated world the overlay lives in; page scripts have no handle on it. */
@@ -45,6 +46,8 @@ export interface OverlayToolkitOptions {
   readonly log: AppLogPort;
   /** How long a message bar stays up; the default is 4 s. */
   readonly messageBarMs?: number;
+  /** Where questions are asked: the page may be frozen while they are open. */
+  readonly dialogWindows: DialogWindows;
 }
 
 export interface OverlayDialog {
@@ -181,6 +184,7 @@ export class OverlayToolkit implements UiToolkitPort {
         this.dialogs.push({ id: this.nextId++, texts, resolve });
         this.scheduleFlush();
       }),
+    askQuestion: (question, signal) => this.options.dialogWindows.ask(question, signal),
     showMessageBar: (text) => {
       this.messageQueue.push(text);
       if (this.messageBar === null) this.nextMessageBar();

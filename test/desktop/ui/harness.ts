@@ -17,6 +17,7 @@ import {
   type OverlayState,
 } from '../../../src/desktop/ui/overlay-toolkit';
 import type { TestBrowser, TestPage } from './chromium';
+import { UnattendedDialogWindows } from '../../../src/desktop/ui/dialog-window';
 import { evaluateInPage as evaluate, eventually } from '../../support/page';
 
 // Records, in the page's own world, every input event that reaches the page.
@@ -319,6 +320,7 @@ export async function openScreen(
     },
     log: { write: (entry) => log.push(entry) },
     messageBarMs: options.messageBarMs,
+    dialogWindows: new UnattendedDialogWindows({ write: (entry) => log.push(entry) }),
   });
   Object.assign(result, { screen, toolkit });
   toolkit.ensureInitialized();

@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { demoWith } from './fixture-site';
+import {
+  clickLink,
+  DEMO,
+  HOME,
+  loadedAt,
+  OTHER,
+  pressBack,
+  startE2e,
+  type E2eApp,
+} from './harness';
+import { openQuestion, openWindows } from './question-window';
+
+const ASKS = `${DEMO}/t/asks.html`;
+const FORM = `${DEMO}/t/form.html`;
+const FOREIGN_ASKS = `${OTHER}/t/asks.html`;
+
+// One button per dialog. The dialog opens from a timer, so the click itself has
+// been answered before the page stops for it.
+const asksPage = (
+  q: URLSearchParams,
+) => `<!doctype html><meta name="viewport" content="width=device-width">
+  <body style="margin:0"><script>window.answers = [];
+    const ask = (fn) => setTimeout(() => { window.answers.push(fn()); window.asked = true; }, 0);
+  </script>
+  <button id="alert" onclick="ask(() => alert('Saved.\\nAll done.'))">alert</button>
+  <button id="confirm" onclick="ask(() => confirm('Delete the draft?'))">confirm</button>
+  <button id="prompt" onclick="ask(() => prompt('Your name?', 'Ada'))">prompt</button>
+  ${q.has('auto') ? `<script>onload = () => document.getElementById('${q.get('auto')}').click();</script>` : ''}`;
+
+describe('page dialogs in the preview', () => {
+  let app: E2eApp;
+  before(async () => {
+    app = await startE2e({
+      sites: [
+        demoWith({
+          [ASKS]: asksPage,
+          [FOREIGN_ASKS]: asksPage,
+          [`${DEMO}/t/framed.html`]: () =>
+            `<!doctype html><body style="margin:0"><iframe id="f" src="${FOREIGN_ASKS}?auto=confirm"
+              style="border:0;width:400px;height:300px"></iframe>`,
+          // A form that asks before it is left with text in it, as web applications do.
+          [FORM]: () => `<!doctype html><meta name="viewport" content="width=device-width">
+            <body style="margin:0"><p style="margin-top:200px">
+            <textarea id="text"></textarea> <a id="elsewhere" href="#">elsewhere</a></p>
+            <script>addEventListener('beforeunload', (e) => {
+              if (document.getElementById('text').value !== '') e.preventDefault();
+            });</script>`,
+        }),
+      ],
+    });
+    await loadedAt(app, HOME);
+  });
+  after(() => app?.close());
+
+  const show = async (url: string) => {
+    await app.preview.started!.app.screenState!.webController!.loadUrl(url);
+    await loadedAt(app, url);
+  };
+  const lastAnswer = () =>
+    app.until('the page has its answer', () =>
+      app.evaluate<{ asked: boolean; answer: unknown }>(
+        `window.asked ? { asked: true, answer: window.answers.at(-1) } : false`,
+      ),
+    );
+
+  const cases = [
+    {
+      name: 'confirm, OK',
+      button: '#confirm',
+      expect: { content: 'Delete the draft?', buttons: ['Cancel', 'OK'], field: null },
+      answer: { press: 'OK' },
+      result: true,
+    },
+    {
+      name: 'confirm, Cancel',
+      button: '#confirm',
+      expect: { content: 'Delete the draft?', buttons: ['Cancel', 'OK'], field: null },
+      answer: { press: 'Cancel' },
+      result: false,
+    },
+    {
+      name: 'confirm, back key',
+      button: '#confirm',
+      expect: { content: 'Delete the draft?', buttons: ['Cancel', 'OK'], field: null },
+      answer: { escape: true },
+      result: false,
+    },
+    {
+      name: 'prompt, typed text',
+      button: '#prompt',
+      expect: { content: 'Your name?', buttons: ['Cancel', 'OK'], field: 'Ada' },
+      answer: { type: 'Grace <b>Hopper</b>', press: 'OK' },
+      result: 'Grace <b>Hopper</b>',
+    },
+    {
+      name: 'prompt, Cancel',
+      button: '#prompt',
+      expect: { content: 'Your name?', buttons: ['Cancel', 'OK'], field: 'Ada' },
+      answer: { type: 'ignored', press: 'Cancel' },
+      result: null,
+    },
+    {
+      name: 'alert',
+      button: '#alert',
+      expect: { content: 'Saved.\nAll done.', buttons: ['OK'], field: null },
+      answer: { press: 'OK' },
+      result: undefined,
+    },
+  ] as const;
+
+  for (const c of cases) {
+    it(`asks the user and gives the page the user's answer: ${c.name}`, async () => {
+      await show(ASKS);
+      await clickLink(app, c.button);
+      const question = await openQuestion(app);
+      try {
+        // The web application's own page speaks as the app: no title.
+        assert.deepEqual(
+          { ...question.shown, choices: undefined },
+          { title: '', ...c.expect, choices: undefined },
+        );
+        if ('type' in c.answer) await question.type(c.answer.type);
+        if ('escape' in c.answer) await question.pressEscape();
+        else await question.press(c.answer.press);
+      } finally {
+        await question.close();
+      }
+      const { answer } = await lastAnswer();
+      assert.equal(answer, c.result);
+    });
+  }
+
+  it("names a foreign frame's origin in the title, so it cannot pose as the app", async () => {
+    // The frame asks as soon as it has loaded.
+    await app.preview.started!.app.screenState!.webController!.loadUrl(`${DEMO}/t/framed.html`);
+    const question = await openQuestion(app);
+    try {
+      assert.equal(question.shown.title, OTHER);
+      assert.equal(question.shown.content, 'Delete the draft?');
+      await question.press('OK');
+    } finally {
+      await question.close();
+    }
+  });
+
+  it('asks before leaving a page with unsaved text, and stays unless the user leaves', async () => {
+    await show(FORM);
+    await clickLink(app, '#text');
+    await app.preview.session.page.Input.insertText({ text: 'a reply half written' });
+    // Focus leaves the field: the back key is the system's again.
+    await clickLink(app, '#elsewhere');
+
+    await pressBack(app);
+    const stay = await openQuestion(app);
+    try {
+      assert.deepEqual(
+        [stay.shown.title, stay.shown.content, stay.shown.buttons],
+        ['Leave this page?', 'Changes you made may not be saved.', ['Stay', 'Leave']],
+      );
+      await stay.press('Stay');
+    } finally {
+      await stay.close();
+    }
+    await app.until('the question closed', () => openWindows(app).length === 0);
+    assert.equal(await app.evaluate('location.pathname'), '/t/form.html');
+    assert.equal(
+      await app.evaluate("document.getElementById('text').value"),
+      'a reply half written',
+    );
+
+    await pressBack(app);
+    const leave = await openQuestion(app);
+    try {
+      await leave.press('Leave');
+    } finally {
+      await leave.close();
+    }
+    await app.until('the page left', () =>
+      app.evaluate<boolean>(`location.pathname !== '/t/form.html'`),
+    );
+  });
+});

@@ -28,6 +28,7 @@ const asksPage = (
   <button id="alert" onclick="ask(() => alert('Saved.\\nAll done.'))">alert</button>
   <button id="confirm" onclick="ask(() => confirm('Delete the draft?'))">confirm</button>
   <button id="prompt" onclick="ask(() => prompt('Your name?', 'Ada'))">prompt</button>
+  <button id="markup" onclick="ask(() => confirm('<\/script><img src=x onerror=window[QUESTION_BINDING](1)>'))">markup</button>
   ${q.has('auto') ? `<script>onload = () => document.getElementById('${q.get('auto')}').click();</script>` : ''}`;
 
 describe('page dialogs in the preview', () => {
@@ -101,6 +102,18 @@ describe('page dialogs in the preview', () => {
       expect: { content: 'Your name?', buttons: ['Cancel', 'OK'], field: 'Ada' },
       answer: { type: 'ignored', press: 'Cancel' },
       result: null,
+    },
+    {
+      // The page's words are shown as words: nothing in them runs in the question.
+      name: 'confirm whose text is markup',
+      button: '#markup',
+      expect: {
+        content: '</script><img src=x onerror=window[QUESTION_BINDING](1)>',
+        buttons: ['Cancel', 'OK'],
+        field: null,
+      },
+      answer: { press: 'Cancel' },
+      result: false,
     },
     {
       name: 'alert',

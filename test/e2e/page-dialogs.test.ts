@@ -159,6 +159,18 @@ describe('page dialogs in the preview', () => {
     }
   });
 
+  it("closes the app's question when the dialog is answered elsewhere", async () => {
+    // In a window Chromium shows its own copy of the dialog too; answering that one
+    // must take the app's question away, not leave it to answer a dialog that is gone.
+    await show(ASKS);
+    await clickLink(app, '#confirm');
+    const question = await openQuestion(app);
+    await question.close();
+    await app.preview.session.page.Page.handleJavaScriptDialog({ accept: true });
+    await app.until('the question closed', () => openWindows(app).length === 0);
+    assert.equal((await lastAnswer()).answer, true);
+  });
+
   it('asks before leaving a page with unsaved text, and stays unless the user leaves', async () => {
     await show(FORM);
     await clickLink(app, '#text');

@@ -6,6 +6,8 @@ import { attempt, type ViewContext } from './view-context';
 interface OpenDialog {
   readonly frameId: string | undefined;
   readonly abort: AbortController;
+  /** Chromium closed it itself: there is nothing left to answer. */
+  gone: boolean;
 }
 
 /**
@@ -20,7 +22,7 @@ export class PageDialogs {
   constructor(private readonly context: ViewContext) {}
 
   async onOpening(e: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
-    const dialog: OpenDialog = { frameId: e.frameId, abort: new AbortController() };
+    const dialog: OpenDialog = { frameId: e.frameId, abort: new AbortController(), gone: false };
     this.open.add(dialog);
     let answer: PageDialogAnswer;
     try {
@@ -43,25 +45,37 @@ export class PageDialogs {
     } finally {
       this.open.delete(dialog);
     }
-    if (dialog.abort.signal.aborted) return;
+    if (dialog.gone) return;
     await send(this.context.session.page, 'Page.handleJavaScriptDialog', {
       accept: answer.accept,
       ...(e.type === 'prompt' && answer.accept ? { promptText: answer.text ?? '' } : {}),
-    }).catch(() => undefined);
+    }).catch((error: unknown) => this.context.failed('answering a page dialog', error));
   }
 
   /** Chromium closed a dialog: its question goes too. */
   onClosed(e: Protocol.Page.JavascriptDialogClosedEvent): void {
     for (const dialog of this.open) {
       if (e.frameId === undefined || dialog.frameId === undefined || dialog.frameId === e.frameId) {
+        dialog.gone = true;
         dialog.abort.abort();
       }
     }
   }
 
   /** The renderer is gone, and every dialog with it. */
-  clear(): void {
-    for (const dialog of this.open) dialog.abort.abort();
+  forget(): void {
+    for (const dialog of this.open) {
+      dialog.gone = true;
+      dialog.abort.abort();
+    }
     this.open.clear();
+  }
+
+  /**
+   * The view closes: its questions go, and their pages get a refusal rather than
+   * stay frozen (an answer already on its way still goes through).
+   */
+  close(): void {
+    for (const dialog of this.open) dialog.abort.abort();
   }
 }

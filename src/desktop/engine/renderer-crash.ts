@@ -28,6 +28,6 @@ export function recoverFromCrash(context: ViewContext, state: RendererState): vo
   state.documents.forget();
   state.navigation.forgetEngineNavigation();
   state.popups.clear();
-  state.dialogs.clear();
+  state.dialogs.forget();
   context.raise('renderer gone', (h) => h.onRenderProcessGone(context.view, { didCrash: true }));
 }

@@ -130,6 +130,8 @@ function onlyProgress(state: ViewState): boolean {
 
 const GONE_CONTEXT = /Cannot find context|context was destroyed|Inspected target navigated/i;
 
+const CLOSE_STEP_MS = 1000;
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -254,7 +256,9 @@ export class OverlayToolkit implements UiToolkitPort {
     for (const stop of this.unsubscribe.splice(0)) stop();
     await this.setup;
     const { Page, Runtime } = this.page;
-    const quietly = (call: () => Promise<unknown>) => call().catch(() => undefined);
+    // A page frozen on a dialog answers nothing: the tidying-up must not wait for it.
+    const quietly = (call: () => Promise<unknown>) =>
+      Promise.race([call().catch(() => undefined), delay(CLOSE_STEP_MS)]);
     const context = this.overlayContext;
     if (context !== undefined) {
       await quietly(() =>

@@ -53,9 +53,18 @@ function expectedBindings() {
     );
     const visit = (node) => {
       if (ts.isClassDeclaration(node)) {
-        const decorated = (ts.getDecorators(node) ?? []).some((d) =>
-          /^NativeClass\b/.test(d.expression.getText()),
-        );
+        const decorators = ts.getDecorators(node) ?? [];
+        const decorated = decorators.some((d) => /^NativeClass\b/.test(d.expression.getText()));
+        // @Interfaces([a.B, c.D]): the Java interfaces the generated class implements.
+        const interfaces = decorators.flatMap((d) => {
+          const call = d.expression;
+          if (!ts.isCallExpression(call) || call.expression.getText() !== 'Interfaces') return [];
+          return call.arguments.flatMap((argument) =>
+            ts.isArrayLiteralExpression(argument)
+              ? argument.elements.map((e) => e.getText())
+              : [argument.getText()],
+          );
+        });
         const base = node.heritageClauses?.find((c) => c.token === ts.SyntaxKind.ExtendsKeyword)
           ?.types[0];
         if (base !== undefined && isNative(base.expression)) {
@@ -71,6 +80,7 @@ function expectedBindings() {
             base: base.expression.getText(),
             name: node.name.text,
             methods,
+            interfaces,
             file,
           });
         }
@@ -84,6 +94,7 @@ function expectedBindings() {
             base: node.expression.getText(),
             name: '',
             methods,
+            interfaces: [],
             file,
           });
         }
@@ -132,8 +143,14 @@ function parsedBindings(interfaceNames) {
       .split('\n')
       .filter((line) => line.trim() !== '')
       .map((line) => {
-        const [base, file, , , name, methods] = line.split('*');
-        return { base, file, name, methods: methods === '' ? [] : methods.split(',') };
+        const [base, file, , , name, methods, , , interfaces = ''] = line.split('*');
+        return {
+          base,
+          file,
+          name,
+          methods: methods === '' ? [] : methods.split(','),
+          interfaces: interfaces === '' ? [] : interfaces.split(','),
+        };
       });
   } finally {
     rmSync(scratch, { recursive: true, force: true });
@@ -153,10 +170,14 @@ for (const want of expected) {
     (b) =>
       b.base === want.base &&
       (want.kind === 'interface' || b.name === want.name) &&
-      want.methods.every((m) => b.methods.includes(m)),
+      want.methods.every((m) => b.methods.includes(m)) &&
+      want.interfaces.every((i) => b.interfaces.includes(i)),
   );
+  const implemented = want.interfaces.length > 0 ? ` implements ${want.interfaces.join(', ')}` : '';
   const label =
-    want.kind === 'class' ? `${want.name} extends ${want.base}` : `implements ${want.base}`;
+    want.kind === 'class'
+      ? `${want.name} extends ${want.base}${implemented}`
+      : `implements ${want.base}`;
   console.log(`  ${found ? 'found  ' : 'MISSING'} ${label} (${want.methods.join(', ')})`);
   if (!found) missing++;
 }

@@ -7,6 +7,8 @@ import { androidBuildSettings } from './build-settings';
 import { AndroidWebViewComponent } from './engine/android-web-view';
 import { AndroidConnectivity } from './services/connectivity';
 import { AndroidDeviceInformation, AndroidPackageInformation } from './services/device-info';
+import { AndroidDownloads } from './services/downloads';
+import { AndroidFilePicker } from './services/file-picker';
 import { FirebasePush } from './services/firebase-push';
 import { AndroidLauncher } from './services/launcher';
 import { LogcatLog } from './services/logcat-log';
@@ -14,7 +16,12 @@ import { RuntimePermissions } from './services/runtime-permissions';
 import { NativeToolkit } from './ui/native-toolkit';
 
 const log = new LogcatLog();
-const webView = new AndroidWebViewComponent({ log, permissions: new RuntimePermissions() });
+const permissions = new RuntimePermissions();
+const webView = new AndroidWebViewComponent({
+  log,
+  permissions,
+  downloads: new AndroidDownloads({ log, permissions }),
+});
 const toolkit = new NativeToolkit({
   log,
   webView: (node, context) => webView.nativeViewFor(node, context),
@@ -24,6 +31,7 @@ const platform: Platform = {
   ui: toolkit,
   webView,
   launcher: new AndroidLauncher(),
+  filePicker: new AndroidFilePicker({ log, permissions }),
   connectivity: new AndroidConnectivity(),
   deviceInfo: new AndroidDeviceInformation(),
   packageInfo: new AndroidPackageInformation(),

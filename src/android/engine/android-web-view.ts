@@ -4,18 +4,25 @@ import type { WebViewNode } from '../../browser/layout';
 import type { AppLogPort } from '../../platform/app-log';
 import type {
   ConsoleMessage,
+  DownloadDecision,
   EvaluateOptions,
   HtmlDocument,
+  PageDialogRequest,
   RefreshControl,
   RefreshControlSettings,
   WebViewComponentPort,
   WebViewHandle,
   WebViewHandlers,
 } from '../../platform/web-view';
+import { settledOutcome } from '../services/download-status';
+import type { AndroidDownloads } from '../services/downloads';
 import type { RuntimePermissions } from '../services/runtime-permissions';
 import { AppChromeClient, type ChromeEvents } from './chrome-client';
 import { documentOrigin } from './document-origin';
+import { AppDownloadListener, type DownloadEvents } from './download-listener';
+import { answerFileChooser, fileChooserRequest } from './file-chooser';
 import { NavigationGate } from './navigation-gate';
+import { OpenPageDialogs, type JsResultLike } from './page-dialog-results';
 import { grantableResources, permissionsNeeded } from './permission-resources';
 import { AndroidRefreshControl } from './refresh-control';
 import { applySafeDefaults, applySettings, mergeSettings } from './web-settings';
@@ -32,6 +39,8 @@ function permissionFor(resource: string): string | undefined {
 }
 
 const LOCATION = [Manifest.ACCESS_FINE_LOCATION, Manifest.ACCESS_COARSE_LOCATION];
+/** How long one script of a page download may take to answer (a gone view never does). */
+const PAGE_SCRIPT_TIMEOUT_MS = 30_000;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? (error.stack ?? error.message) : String(error);
@@ -40,6 +49,7 @@ function errorText(error: unknown): string {
 export interface AndroidWebViewOptions {
   readonly log: AppLogPort;
   readonly permissions: RuntimePermissions;
+  readonly downloads: AndroidDownloads;
 }
 
 /** The web view component: android.webkit.WebView inside an androidx SwipeRefreshLayout. */
@@ -72,7 +82,7 @@ export class AndroidWebViewComponent implements WebViewComponentPort {
 }
 
 /** One web view; its handle outlives the native view when that has to be replaced. */
-class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents {
+class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, DownloadEvents {
   readonly key: symbol;
   private readonly handlers: WebViewHandlers;
   private readonly log: AppLogPort;
@@ -82,6 +92,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents {
   private refresh: androidx.swiperefreshlayout.widget.SwipeRefreshLayout | undefined;
   private lastUrl: string | undefined;
   private readonly unsubscribe: (() => void)[] = [];
+  private readonly dialogs: OpenPageDialogs<android.webkit.WebView>;
 
   constructor(
     private readonly node: WebViewNode,
@@ -96,6 +107,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents {
       load: (url) => this.web?.loadUrl(url),
       log: (text) => this.log.write(`web view: ${text}`),
     });
+    this.dialogs = new OpenPageDialogs((text) => this.log.write(`web view: ${text}`));
   }
 
   create(context: android.content.Context): android.view.View {
@@ -155,15 +167,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents {
         );
       }
     }
-    return new Promise((resolve) => {
-      web.evaluateJavascript(
-        source,
-        new android.webkit.ValueCallback<string>({
-          // The value as JSON text; a page error reaches the log through the console.
-          onReceiveValue: (value: string) => resolve(value == null ? null : JSON.parse(value)),
-        }),
-      );
-    });
+    return this.evaluateOn(web, source);
   }
 
   // ---- client events ----------------------------------------------------------
@@ -208,6 +212,8 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents {
   renderProcessGone(dead: android.webkit.WebView, didCrash: boolean): boolean {
     const how = didCrash ? 'crashed' : 'was stopped by the system';
     this.log.write(`web view: the page's renderer ${how}; putting a new web view in its place`);
+    // Its page is gone: dialogs it opened close, and their results are answered.
+    this.dialogs.abortFor(dead);
     if (dead !== this.web) {
       // A view already replaced; nothing shows it.
       return true;
@@ -249,6 +255,97 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents {
       this.log.write(`web view: location prompt failed: ${errorText(error)}`);
       callback.invoke(origin, false, false);
     });
+  }
+
+  pageDialog(
+    view: android.webkit.WebView,
+    request: PageDialogRequest,
+    result: android.webkit.JsResult,
+  ): void {
+    const answer: JsResultLike = {
+      // JsPromptResult has both confirm() and confirm(String).
+      confirm: (...text) =>
+        text.length === 0
+          ? result.confirm()
+          : (result as android.webkit.JsPromptResult).confirm(text[0]),
+      cancel: () => result.cancel(),
+    };
+    this.dialogs.ask(view, request, answer, (asked, signal) =>
+      this.handlers.onPageDialog(this, asked, signal),
+    );
+  }
+
+  showFileChooser(
+    view: android.webkit.WebView,
+    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    params: android.webkit.WebChromeClient.FileChooserParams,
+  ): void {
+    answerFileChooser(
+      () =>
+        this.handlers.onShowFileChooser(
+          this,
+          fileChooserRequest(
+            view.getUrl(),
+            params,
+            android.webkit.WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE,
+          ),
+        ),
+      (files) => {
+        if (files === null) {
+          callback.onReceiveValue(null as unknown as androidNative.Array<android.net.Uri>);
+          return;
+        }
+        const uris = Array.create(android.net.Uri, files.length);
+        files.forEach((file, i) => (uris[i] = android.net.Uri.parse(file)));
+        callback.onReceiveValue(uris);
+      },
+      (text) => this.log.write(`web view: ${text}`),
+    );
+  }
+
+  downloadStart(
+    view: android.webkit.WebView,
+    url: string,
+    userAgent: string | null,
+    contentDisposition: string | null,
+    mimeType: string | null,
+  ): void {
+    let decision: DownloadDecision;
+    try {
+      decision = this.handlers.onDownloadStart(this, {
+        url,
+        suggestedFileName: String(
+          android.webkit.URLUtil.guessFileName(
+            url,
+            contentDisposition as string,
+            mimeType as string,
+          ),
+        ),
+        contentDisposition: contentDisposition ?? undefined,
+        mimeType: mimeType ?? undefined,
+      });
+    } catch (error) {
+      this.log.write(`web view: the download start handler threw: ${errorText(error)}`);
+      return;
+    }
+    // Refused: the app has logged why.
+    if (decision.action !== 'save') return;
+    const { fileName } = decision;
+    const downloads = this.options.downloads;
+    const run =
+      decision.transfer === 'network'
+        ? () => downloads.fromNetwork({ url, fileName, userAgent, mimeType })
+        : () =>
+            downloads.fromPage({
+              url,
+              fileName,
+              mimeType,
+              // In the view the download came from; it fails once that view is gone.
+              evaluate: (source) => this.evaluateOn(view, source, PAGE_SCRIPT_TIMEOUT_MS),
+            });
+    void settledOutcome(fileName, run).then((outcome) =>
+      this.raise('download finished', (h) => h.onDownloadFinished(this, outcome)),
+    );
   }
 
   // ---- permissions ------------------------------------------------------------
@@ -319,6 +416,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents {
     this.apply(web, this.settings);
     web.setWebViewClient(new AppWebViewClient(this));
     web.setWebChromeClient(new AppChromeClient(this));
+    web.setDownloadListener(new AppDownloadListener(web, this));
     // No addJavascriptInterface: the bridge only calls into the page.
     return web;
   }
@@ -337,8 +435,42 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents {
     const web = this.web;
     if (web === undefined) return;
     this.web = undefined;
+    this.dialogs.abortFor(web);
     (web.getParent() as android.view.ViewGroup | null)?.removeView(web);
     web.destroy();
+  }
+
+  /** Runs a script in a native web view; rejects once `timeoutMs` passes without an answer. */
+  private evaluateOn(
+    web: android.webkit.WebView,
+    source: string,
+    timeoutMs?: number,
+  ): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const timer =
+        timeoutMs === undefined
+          ? undefined
+          : setTimeout(() => reject(new Error('the page did not answer the script')), timeoutMs);
+      try {
+        web.evaluateJavascript(
+          source,
+          new android.webkit.ValueCallback<string>({
+            // The value as JSON text; a page error reaches the log through the console.
+            onReceiveValue: (value: string) => {
+              if (timer !== undefined) clearTimeout(timer);
+              try {
+                resolve(value == null ? null : JSON.parse(value));
+              } catch (error) {
+                reject(error instanceof Error ? error : new Error(String(error)));
+              }
+            },
+          }),
+        );
+      } catch (error) {
+        if (timer !== undefined) clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
   }
 
   private requireWeb(): android.webkit.WebView {

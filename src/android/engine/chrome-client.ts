@@ -1,3 +1,4 @@
+import type { PageDialogRequest } from '../../platform/web-view';
 import { consoleMessageOf } from './console-level';
 
 /** What the WebChromeClient hands on; AndroidWebView implements it. */
@@ -6,9 +7,22 @@ export interface ChromeEvents {
   consoleMessage(message: ReturnType<typeof consoleMessageOf>): void;
   permissionRequest(request: android.webkit.PermissionRequest): void;
   geolocationPrompt(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void;
+  pageDialog(
+    view: android.webkit.WebView,
+    request: PageDialogRequest,
+    result: android.webkit.JsResult,
+  ): void;
+  showFileChooser(
+    view: android.webkit.WebView,
+    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    params: android.webkit.WebChromeClient.FileChooserParams,
+  ): void;
 }
 
-/** The one WebChromeClient: progress, console, camera/microphone and location requests. */
+/**
+ * The one WebChromeClient: progress, console, camera/microphone and location
+ * requests, the page's dialogs and its file inputs.
+ */
 @NativeClass()
 export class AppChromeClient extends android.webkit.WebChromeClient {
   constructor(private readonly events: ChromeEvents) {
@@ -43,5 +57,71 @@ export class AppChromeClient extends android.webkit.WebChromeClient {
     callback: android.webkit.GeolocationPermissions.Callback,
   ): void {
     this.events.geolocationPrompt(origin, callback);
+  }
+
+  // True for each dialog: the app shows it and answers the result. False would let
+  // the engine show its own dialog, titled with the page's address.
+  override onJsAlert(
+    view: android.webkit.WebView,
+    url: string,
+    message: string,
+    result: android.webkit.JsResult,
+  ): boolean {
+    this.events.pageDialog(view, { kind: 'alert', url: url ?? '', message: message ?? '' }, result);
+    return true;
+  }
+
+  override onJsConfirm(
+    view: android.webkit.WebView,
+    url: string,
+    message: string,
+    result: android.webkit.JsResult,
+  ): boolean {
+    this.events.pageDialog(
+      view,
+      { kind: 'confirm', url: url ?? '', message: message ?? '' },
+      result,
+    );
+    return true;
+  }
+
+  override onJsPrompt(
+    view: android.webkit.WebView,
+    url: string,
+    message: string,
+    defaultValue: string,
+    result: android.webkit.JsPromptResult,
+  ): boolean {
+    this.events.pageDialog(
+      view,
+      { kind: 'prompt', url: url ?? '', message: message ?? '', defaultText: defaultValue ?? '' },
+      result,
+    );
+    return true;
+  }
+
+  override onJsBeforeUnload(
+    view: android.webkit.WebView,
+    url: string,
+    message: string,
+    result: android.webkit.JsResult,
+  ): boolean {
+    this.events.pageDialog(
+      view,
+      { kind: 'beforeunload', url: url ?? '', message: message ?? '' },
+      result,
+    );
+    return true;
+  }
+
+  // True: the app answers the callback, exactly once (null for none); until then the
+  // input opens no chooser again.
+  override onShowFileChooser(
+    webView: android.webkit.WebView,
+    filePathCallback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    fileChooserParams: android.webkit.WebChromeClient.FileChooserParams,
+  ): boolean {
+    this.events.showFileChooser(webView, filePathCallback, fileChooserParams);
+    return true;
   }
 }

@@ -1,10 +1,22 @@
-import type { DialogClose, DialogSpec } from '../../platform/ui';
+import type { DialogClose, DialogSpec, QuestionAnswer, QuestionSpec } from '../../platform/ui';
 import { DialogCloseReport } from './dialog-close';
+import { QuestionReport } from './question-answer';
+import { QuestionDialog } from './question-dialog';
+
+type Activity = androidx.appcompat.app.AppCompatActivity;
+type AlertDialog = androidx.appcompat.app.AlertDialog;
+
+/** A dialog the stack keeps open: it can make its window on any activity. */
+export interface StackedDialog {
+  /** Makes the dialog's window on the activity and shows it. */
+  present(activity: Activity): AlertDialog;
+  /** Its window is about to go with the activity: keep what the user had typed. */
+  keep?(): void;
+}
 
 interface OpenDialog {
-  readonly spec: DialogSpec;
-  readonly report: DialogCloseReport;
-  native: androidx.appcompat.app.AlertDialog | undefined;
+  readonly dialog: StackedDialog;
+  native: AlertDialog | undefined;
 }
 
 /**
@@ -14,27 +26,44 @@ interface OpenDialog {
  */
 export class DialogStack {
   private readonly open: OpenDialog[] = [];
-  private activity: androidx.appcompat.app.AppCompatActivity | undefined;
+  private activity: Activity | undefined;
 
-  show(spec: DialogSpec): Promise<DialogClose> {
+  show(message: DialogSpec): Promise<DialogClose> {
     return new Promise((resolve) => {
-      const entry: OpenDialog = {
-        spec,
-        native: undefined,
-        report: new DialogCloseReport((how) => {
-          this.open.splice(this.open.indexOf(entry), 1);
-          resolve(how);
-        }),
-      };
-      this.open.push(entry);
-      if (this.activity !== undefined) this.present(entry, this.activity);
+      const entry = this.add(
+        new MessageDialog(
+          message,
+          new DialogCloseReport((how) => {
+            this.remove(entry);
+            resolve(how);
+          }),
+        ),
+      );
+    });
+  }
+
+  /** A question; an abort of the signal closes it unanswered (not confirmed). */
+  ask(question: QuestionSpec, signal?: AbortSignal): Promise<QuestionAnswer> {
+    return new Promise((resolve) => {
+      const report = new QuestionReport(question.input !== undefined, (answer) => {
+        this.remove(entry);
+        resolve(answer);
+      });
+      const entry: OpenDialog = { dialog: new QuestionDialog(question, report), native: undefined };
+      report.watch(signal, () => {
+        const native = entry.native;
+        entry.native = undefined;
+        native?.dismiss();
+      });
+      // Aborted before it was asked: nothing to show.
+      if (!report.closed) this.push(entry);
     });
   }
 
   /** A new activity: what was open is shown on it, in the same order. */
-  attach(activity: androidx.appcompat.app.AppCompatActivity): void {
+  attach(activity: Activity): void {
     this.activity = activity;
-    for (const entry of this.open) this.present(entry, activity);
+    for (const entry of this.open) entry.native = entry.dialog.present(activity);
   }
 
   /** The activity goes: its windows close without closing the dialogs. */
@@ -43,17 +72,42 @@ export class DialogStack {
     for (const entry of this.open) {
       const native = entry.native;
       entry.native = undefined;
+      entry.dialog.keep?.();
       native?.dismiss();
     }
   }
 
-  private present(entry: OpenDialog, activity: androidx.appcompat.app.AppCompatActivity): void {
-    const report = entry.report;
+  private add(dialog: StackedDialog): OpenDialog {
+    const entry: OpenDialog = { dialog, native: undefined };
+    this.push(entry);
+    return entry;
+  }
+
+  private push(entry: OpenDialog): void {
+    this.open.push(entry);
+    if (this.activity !== undefined) entry.native = entry.dialog.present(this.activity);
+  }
+
+  private remove(entry: OpenDialog): void {
+    const at = this.open.indexOf(entry);
+    if (at >= 0) this.open.splice(at, 1);
+  }
+}
+
+/** A message with one button. */
+class MessageDialog implements StackedDialog {
+  constructor(
+    private readonly message: DialogSpec,
+    private readonly report: DialogCloseReport,
+  ) {}
+
+  present(activity: Activity): AlertDialog {
+    const report = this.report;
     const dialog = new androidx.appcompat.app.AlertDialog.Builder(activity)
-      .setTitle(entry.spec.title)
-      .setMessage(entry.spec.content)
+      .setTitle(this.message.title)
+      .setMessage(this.message.content)
       .setPositiveButton(
-        entry.spec.buttonText,
+        this.message.buttonText,
         new android.content.DialogInterface.OnClickListener({
           onClick: () => report.event('button'),
         }),
@@ -87,7 +141,7 @@ export class DialogStack {
         },
       }),
     );
-    entry.native = dialog;
     dialog.show();
+    return dialog;
   }
 }

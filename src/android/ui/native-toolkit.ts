@@ -36,6 +36,7 @@ export class NativeToolkit implements UiToolkitPort, ScreenFactory {
   private readonly context: ScreenContext = {
     requestRedraw: () => this.redraw.request(),
     showDialog: (dialog) => this.dialogs.show(dialog),
+    askQuestion: (question, signal) => this.dialogs.ask(question, signal),
     showMessageBar: (text) => {
       const frame = this.screen?.frame;
       if (frame === undefined) return;

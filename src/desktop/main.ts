@@ -1,6 +1,6 @@
 // The desktop preview: the app's core on a real Chromium, with the bundled demo
 // web application unless a flag points it at another one.
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { main, type StartedApp } from '../app/main';
 import { buildSettings, type BuildSettings } from '../app/build-settings';
@@ -9,6 +9,11 @@ import type { Platform, PushPermission } from '../platform';
 import { createDemoSite } from '../../demo/site';
 import { launchChromium, type ChromiumSession } from './engine/chromium';
 import { CdpWebViewComponent } from './engine/cdp-web-view';
+import {
+  ChromiumDialogWindows,
+  UnattendedDialogWindows,
+  type DialogWindows,
+} from './ui/dialog-window';
 import { OverlayToolkit } from './ui/overlay-toolkit';
 import { XdgLauncher } from './services/launcher';
 import { OsConnectivity } from './services/connectivity';
@@ -17,7 +22,8 @@ import { PushStandIn } from './services/push-stand-in';
 import { TerminalLog } from './services/terminal-log';
 import { resolveStateDir } from './services/state-dir';
 import { profileDirIn } from './services/browser-profile';
-import type { AppLogPort, LauncherPort } from '../platform';
+import { FolderFilePicker, UPLOADS_DIR_NAME } from './services/file-picker';
+import type { AppLogPort, FilePickerPort, LauncherPort } from '../platform';
 import type { Site } from './site';
 import { SiteFront } from './serving/site-front';
 import { checkListening, parseUpstream } from './serving/upstream';
@@ -35,16 +41,21 @@ export interface PreviewOptions {
   readonly freshProfile?: boolean;
   /** The app log goes to this file too (appended). */
   readonly logFile?: string;
+  /** The folder the file picker offers files from (default: uploads/ in the state dir). */
+  readonly uploadDir?: string;
   /** Tests put fakes in place of the workstation's services. */
   readonly launcher?: LauncherPort;
   readonly log?: AppLogPort;
   readonly connectivity?: Platform['connectivity'];
   readonly deviceInfo?: Platform['deviceInfo'];
+  readonly filePicker?: FilePickerPort;
   readonly extraChromiumArgs?: readonly string[];
   /** Sites served from this process in place of the bundled demo (tests serve fixtures). */
   readonly sites?: readonly Site[];
   /** A local http(s) origin whose site is shown as the home host (--serve). */
   readonly serve?: string;
+  /** Nobody watches (a headless check): questions are declined, never answered unseen. */
+  readonly unattended?: boolean;
 }
 
 export interface Preview {
@@ -54,6 +65,7 @@ export interface Preview {
   readonly webView: CdpWebViewComponent;
   readonly push: PushStandIn;
   readonly settings: BuildSettings;
+  readonly dialogWindows: DialogWindows;
   close(): Promise<void>;
 }
 
@@ -101,15 +113,23 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       sites: front === undefined ? sites : [],
       log,
       ...(front ? { front } : {}),
+      downloadDir: join(stateDir, DOWNLOADS_DIR_NAME),
     });
+    const dialogWindows: ChromiumDialogWindows | UnattendedDialogWindows = options.unattended
+      ? new UnattendedDialogWindows(log)
+      : new ChromiumDialogWindows(session, log);
     const toolkit = new OverlayToolkit(session.page, {
       attachWebView: (node) => webView.attachWebView(node),
       log,
+      dialogWindows,
     });
     const platform: Platform = {
       ui: toolkit,
       webView,
       launcher: options.launcher ?? new XdgLauncher(),
+      filePicker:
+        options.filePicker ??
+        new FolderFilePicker(dialogWindows, options.uploadDir ?? join(stateDir, UPLOADS_DIR_NAME)),
       connectivity: options.connectivity ?? new OsConnectivity(),
       deviceInfo: options.deviceInfo ?? new InstallationDeviceInfo({ stateDir }),
       packageInfo: new PackageVersionInfo(),
@@ -124,7 +144,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       webView,
       push,
       settings,
+      dialogWindows,
       close: async () => {
+        if (dialogWindows instanceof ChromiumDialogWindows) dialogWindows.close();
         webView.close();
         await push.close();
         await toolkit.close();
@@ -139,6 +161,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     throw error;
   }
 }
+
+/** Folder, under the state dir, that downloads are saved in. */
+export const DOWNLOADS_DIR_NAME = 'downloads';
 
 const PERMISSIONS: readonly PushPermission[] = [
   'authorized',
@@ -165,6 +190,7 @@ function parseCommandLine(argv: readonly string[]): PreviewOptions {
       'push-permission': { type: 'string' },
       'fresh-profile': { type: 'boolean' },
       'log-file': { type: 'string' },
+      'upload-dir': { type: 'string' },
       serve: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -182,6 +208,8 @@ function parseCommandLine(argv: readonly string[]): PreviewOptions {
   --fresh-profile         a clean browser profile for this run, removed after it (default:
                           the profile in the state dir, kept: cookies, storage, logins)
   --log-file PATH         append the app log to this file too (created 0600)
+  --upload-dir DIR        the files a page's file input may be given (default: uploads/ in
+                          the state dir, created if missing); downloads go to downloads/ there
   --serve URL             show the site of a local server (http://127.0.0.1:PORT) as if it
                           were https://<home host>; needs --home-host`);
     process.exit(0);
@@ -208,6 +236,7 @@ function parseCommandLine(argv: readonly string[]): PreviewOptions {
     ...(values['fresh-profile'] ? { freshProfile: true } : {}),
     // npm runs scripts in the package's directory: a relative path means the caller's.
     ...(values['log-file'] ? { logFile: resolve(callerDir(), values['log-file']) } : {}),
+    ...(values['upload-dir'] ? { uploadDir: resolve(callerDir(), values['upload-dir']) } : {}),
     ...(values.serve !== undefined ? { serve: values.serve } : {}),
   };
 }

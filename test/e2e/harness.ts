@@ -1,7 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { ConnectionKind, LauncherPort, PushPermission } from '../../src/platform';
+import type {
+  ConnectionKind,
+  FilePickerPort,
+  LauncherPort,
+  PushPermission,
+} from '../../src/platform';
 import { startPreview, type Preview } from '../../src/desktop/main';
 import { TerminalLog } from '../../src/desktop/services/terminal-log';
 import type { Site } from '../../src/desktop/site';
@@ -30,6 +35,8 @@ export interface E2eOptions {
   deviceNo?: string;
   pushPermission?: PushPermission;
   launcher?: RecordingLauncher;
+  /** In place of the picker that asks in a window. */
+  filePicker?: FilePickerPort;
   /** Served in place of the demo alone. */
   sites?: readonly Site[];
   /** A local server shown as this home host (--serve). */
@@ -66,6 +73,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eApp> {
     freshProfile: true,
     log,
     launcher,
+    ...(options.filePicker === undefined ? {} : { filePicker: options.filePicker }),
     pushPermission: options.pushPermission ?? 'authorized',
     connectivity: {
       currentConnections: async () => {

@@ -28,7 +28,7 @@ const asksPage = (
   <button id="alert" onclick="ask(() => alert('Saved.\\nAll done.'))">alert</button>
   <button id="confirm" onclick="ask(() => confirm('Delete the draft?'))">confirm</button>
   <button id="prompt" onclick="ask(() => prompt('Your name?', 'Ada'))">prompt</button>
-  <button id="markup" onclick="ask(() => confirm('<\/script><img src=x onerror=window[QUESTION_BINDING](1)>'))">markup</button>
+  <button id="markup" onclick="ask(() => confirm('</script><img src=x onerror=window[QUESTION_BINDING](1)>'))">markup</button>
   ${q.has('auto') ? `<script>onload = () => document.getElementById('${q.get('auto')}').click();</script>` : ''}`;
 
 describe('page dialogs in the preview', () => {

@@ -17,15 +17,17 @@ import type { Site } from '../site';
 import { DesktopRefreshControl } from '../ui/refresh-control';
 import type { ChromiumSession } from './chromium';
 import { listen, send, type EventParams } from './cdp';
+import { Downloads } from './downloads';
 import { Evaluation } from './evaluation';
 import { ExecutionContexts } from './execution-contexts';
 import { FetchInterception } from './fetch-interception';
+import { FileChoosers } from './file-chooser';
 import { LoadTracking } from './load-tracking';
 import { MainFrameErrors } from './main-frame-errors';
 import { NavigationDecisions } from './navigation-decisions';
 import { GUARD_BINDING, GUARD_WORLD, guardScript } from './navigation-guard';
 import { PageConsole } from './page-console';
-import { onDialog } from './page-dialogs';
+import { PageDialogs } from './page-dialogs';
 import { Permissions } from './permissions';
 import { Popups } from './popups';
 import { recoverFromCrash } from './renderer-crash';
@@ -42,6 +44,8 @@ export interface CdpWebViewOptions {
    * only for the moment an HTML text must be shown under another host's address.
    */
   readonly front?: SiteFront;
+  /** Downloads the app saves go into this folder; without it, Chromium's own behaviour. */
+  readonly downloadDir?: string;
 }
 
 export { AUDIO_CAPTURE, VIDEO_CAPTURE } from './permissions';
@@ -147,9 +151,12 @@ class CdpWebView implements WebViewHandle, ViewContext {
   private readonly loads: LoadTracking;
   private readonly navigation: NavigationDecisions;
   private readonly popups: Popups;
+  private readonly dialogs: PageDialogs;
   private readonly interception: FetchInterception;
   private readonly pageConsole: PageConsole;
   private readonly evaluation: Evaluation;
+  private readonly fileChoosers: FileChoosers;
+  private readonly downloads: Downloads | undefined;
 
   constructor(
     readonly session: ChromiumSession,
@@ -169,6 +176,7 @@ class CdpWebView implements WebViewHandle, ViewContext {
     this.loads = new LoadTracking(this, this.documents, this.permissions, this.errors);
     this.navigation = new NavigationDecisions(this, this.loads, this.errors, this.contexts);
     this.popups = new Popups(this, this.navigation);
+    this.dialogs = new PageDialogs(this);
     this.interception = new FetchInterception(
       this,
       options.sites,
@@ -180,6 +188,9 @@ class CdpWebView implements WebViewHandle, ViewContext {
     );
     this.pageConsole = new PageConsole(this, this.contexts);
     this.evaluation = new Evaluation(this, this.contexts);
+    this.fileChoosers = new FileChoosers(this);
+    this.downloads =
+      options.downloadDir === undefined ? undefined : new Downloads(this, options.downloadDir);
   }
 
   start(): void {
@@ -194,8 +205,10 @@ class CdpWebView implements WebViewHandle, ViewContext {
   close(): void {
     this.closed = true;
     this.popups.clear();
+    this.dialogs.close();
     if (this.front !== undefined) this.front.hooks = undefined;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.downloads?.close();
   }
 
   // ---- the handle -------------------------------------------------------------
@@ -254,7 +267,8 @@ class CdpWebView implements WebViewHandle, ViewContext {
     const { targetInfo } = await send(page, 'Target.getTargetInfo', {});
     this.pageTargetId = targetInfo.targetId;
 
-    const { interception, navigation, loads, documents, popups, pageConsole, contexts } = this;
+    const { interception, navigation, loads, documents, popups, dialogs, pageConsole, contexts } =
+      this;
     const on = (unsubscribe: Unsubscribe) => this.subscriptions.push(unsubscribe);
     /** A guarded listener: nothing a page does may take the host down. */
     const when = <E extends keyof ProtocolMapping.Events>(
@@ -271,7 +285,8 @@ class CdpWebView implements WebViewHandle, ViewContext {
     );
     when(page, 'Page.lifecycleEvent', 'lifecycle', (e) => loads.onLifecycle(e));
     when(page, 'Page.windowOpen', 'popup', (e) => popups.onWindowOpen(e));
-    when(page, 'Page.javascriptDialogOpening', 'dialog', (e) => onDialog(this, e));
+    when(page, 'Page.javascriptDialogOpening', 'dialog', (e) => dialogs.onOpening(e));
+    when(page, 'Page.javascriptDialogClosed', 'dialog closed', (e) => dialogs.onClosed(e));
     when(page, 'Network.requestWillBeSent', 'request', (e) => loads.onRequest(e));
     when(page, 'Network.responseReceived', 'response', (e) => loads.onResponse(e));
     when(page, 'Network.loadingFinished', 'finish', (e) => loads.onFinished(e));
@@ -287,12 +302,20 @@ class CdpWebView implements WebViewHandle, ViewContext {
     );
     on(listen(page, 'Runtime.executionContextsCleared', () => contexts.forget()));
     when(page, 'Inspector.targetCrashed', 'crash', () =>
-      recoverFromCrash(this, { contexts, loads, documents, navigation, popups }),
+      recoverFromCrash(this, { contexts, loads, documents, navigation, popups, dialogs }),
     );
     when(browser, 'Target.attachedToTarget', 'new window', (e) => popups.onTarget(e));
+    when(page, 'Page.fileChooserOpened', 'file chooser', (e) => this.fileChoosers.onOpened(e));
+    const { downloads } = this;
+    if (downloads !== undefined) {
+      when(browser, 'Browser.downloadWillBegin', 'download', (e) => downloads.onWillBegin(e));
+      when(browser, 'Browser.downloadProgress', 'download', (e) => downloads.onProgress(e));
+    }
 
     await send(page, 'Page.enable', {});
     await send(page, 'Page.setLifecycleEventsEnabled', { enabled: true });
+    await this.fileChoosers.enable();
+    await downloads?.enable();
     await send(page, 'Network.enable', {});
     await send(page, 'Runtime.enable', {});
     await send(page, 'Runtime.addBinding', {

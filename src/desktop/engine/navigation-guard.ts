@@ -29,6 +29,9 @@ export function guardScript(schemes: readonly string[] = inAppSchemes): string {
     const colon = url.indexOf(':');
     const scheme = colon < 0 ? '' : url.slice(0, colon).toLowerCase();
     if (inApp.has(scheme)) return;
+    // A download of the page's own blob: is no navigation: stopped here, it would be
+    // lost (Chromium then shows the blob instead), and the app decides it as a download.
+    if (scheme === 'blob' && event.downloadRequest !== null) return;
     const stopped = event.cancelable;
     if (stopped) event.preventDefault();
     report(JSON.stringify({ url, stopped }));

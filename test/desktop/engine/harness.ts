@@ -152,6 +152,19 @@ export async function startEngine(options: EngineOptions = {}): Promise<Engine> 
       return { allow: trusted(origin), origin, remember: trusted(origin) };
     },
     onRenderProcessGone: (view, detail) => record('onRenderProcessGone', view, [detail]),
+    onPageDialog: async (view, request) => {
+      record('onPageDialog', view, [request]);
+      return { accept: false };
+    },
+    onShowFileChooser: async (view, request) => {
+      record('onShowFileChooser', view, [request]);
+      return [];
+    },
+    onDownloadStart: (view, request) => {
+      record('onDownloadStart', view, [request]);
+      return { action: 'refuse', reason: 'not in engine tests' };
+    },
+    onDownloadFinished: (view, outcome) => record('onDownloadFinished', view, [outcome]),
   };
   const component = new CdpWebViewComponent(session, {
     sites: [testSite()],

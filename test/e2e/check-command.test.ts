@@ -45,6 +45,10 @@ const PAGES: Record<string, string> = {
     <script>window.flutter_app_call = function () {};</script>
     <script src="/missing.js"></script>
     <script>throw new Error('pelican overflow');</script>`,
+  // Asks before it calls: nobody can answer in a check, so it must be declined, not hang.
+  '/asks.html': `<!doctype html><title>asks</title>
+    <script>function flutter_app_call(a, b, c, d) {}
+      if (confirm('Proceed?')) throw new Error('a yes nobody gave');</script>`,
 };
 
 describe('the page-contract check', () => {
@@ -150,9 +154,11 @@ describe('the page-contract check', () => {
       serve,
       '/kept.html',
       '/broken.html',
+      '/asks.html',
     ]);
     assert.equal(run.code, 1, run.stderr);
-    const [kept, broken] = json(run).pages;
+    const [kept, broken, asks] = json(run).pages;
+    assert.equal(asks!.passed, true, asks!.problems.join('\n'));
     assert.equal(kept!.passed, true, kept!.problems.join('\n'));
     assert.deepEqual(
       kept!.bridgeValues!.slice(1).map((arg) => arg.value),

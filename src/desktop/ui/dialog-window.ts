@@ -4,6 +4,7 @@ import type { AppLogPort } from '../../platform/app-log';
 import type { QuestionAnswer, QuestionSpec } from '../../platform/ui';
 import { listen, send } from '../engine/cdp';
 import type { ChromiumSession } from '../engine/chromium';
+import { jsonObject } from './json-message';
 
 export interface WindowQuestion extends QuestionSpec {
   /** A list to pick from, shown under the content. */
@@ -35,14 +36,8 @@ export function questionDocument(question: WindowQuestion): string {
 
 /** Reads an answer sent by the question's document; anything else is no answer. */
 export function parseAnswer(payload: string, question: WindowQuestion): WindowAnswer | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const raw = value as Record<string, unknown>;
+  const raw = jsonObject(payload);
+  if (raw === undefined) return undefined;
   if (raw['confirmed'] !== true) return { confirmed: false };
   const text = raw['text'];
   const chosen = raw['chosen'];

@@ -20,6 +20,7 @@ import type { RefreshControl } from '../../platform/web-view';
 import { APP_WORLD } from '../engine/app-world';
 import { listen } from '../engine/cdp';
 import type { DialogWindows } from './dialog-window';
+import { jsonObject } from './json-message';
 import { DesktopRefreshControl } from './refresh-control';
 
 /** The isolated world the overlay lives in; page scripts have no handle on it. */
@@ -98,14 +99,8 @@ type OverlayMessage =
   | { readonly type: 'dialog'; readonly id: number; readonly how: 'button' | 'outside' };
 
 function parseMessage(payload: string): OverlayMessage | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const message = value as Record<string, unknown>;
+  const message = jsonObject(payload);
+  if (message === undefined) return undefined;
   switch (message.type) {
     case 'ready':
     case 'back':

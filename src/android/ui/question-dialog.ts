@@ -1,5 +1,5 @@
 import type { QuestionSpec } from '../../platform/ui';
-import type { StackedDialog } from './dialog-stack';
+import type { StackedDialog } from './stacked-dialog';
 import type { QuestionReport } from './question-answer';
 
 type Activity = androidx.appcompat.app.AppCompatActivity;

@@ -78,6 +78,11 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {
+    // The demo web application's own scripts run in the browser.
+    files: ['demo/pages/**/*.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     files: ['src/android/**'],
     rules: { 'no-restricted-imports': androidHostImportRule },
   },

@@ -22,6 +22,8 @@ interface Route {
   readonly delayMs?: number;
   /** For a redirect. */
   readonly location?: string;
+  /** Sent as a download under this name. */
+  readonly attachment?: string;
 }
 
 const HTML = 'text/html; charset=utf-8';
@@ -31,6 +33,7 @@ const TYPES: Readonly<Record<string, string>> = {
   css: 'text/css; charset=utf-8',
   js: 'text/javascript; charset=utf-8',
   svg: 'image/svg+xml; charset=utf-8',
+  csv: 'text/csv; charset=utf-8',
 };
 
 const demoAssets = {
@@ -38,6 +41,7 @@ const demoAssets = {
   '/demo/assets/bridge.js': { file: 'shared/bridge.js' },
   '/demo/assets/permissions.js': { file: 'shared/permissions.js' },
   '/demo/assets/console.js': { file: 'demo/console.js' },
+  '/demo/assets/files.js': { file: 'demo/files.js' },
   '/demo/assets/slow-picture.svg': { file: 'demo/slow-picture.svg', delayMs: SLOW_PAGE_DELAY_MS },
 };
 
@@ -53,6 +57,8 @@ export const DEMO_ROUTES: Readonly<Record<string, Readonly<Record<string, Route>
     '/demo/broken-image.html': { file: 'demo/broken-image.html' },
     '/demo/console.html': { file: 'demo/console.html' },
     '/demo/slow.html': { file: 'demo/slow.html' },
+    '/demo/files.html': { file: 'demo/files.html' },
+    '/demo/files/rates.csv': { file: 'demo/rates.csv', attachment: 'rates.csv' },
     '/demo/history/a.html': { file: 'demo/history-a.html' },
     '/demo/history/b.html': { file: 'demo/history-b.html' },
     '/demo/history/c.html': { file: 'demo/history-c.html' },
@@ -119,7 +125,13 @@ export function createDemoSite(): Site {
       const body = route.file === undefined ? '' : await load(route.file);
       return {
         status: route.status ?? 200,
-        headers: { ...COMMON_HEADERS, 'content-type': typeOf(request.url.pathname) },
+        headers: {
+          ...COMMON_HEADERS,
+          'content-type': typeOf(request.url.pathname),
+          ...(route.attachment === undefined
+            ? {}
+            : { 'content-disposition': `attachment; filename="${route.attachment}"` }),
+        },
         body: request.method === 'HEAD' ? '' : body,
         ...(route.delayMs === undefined ? {} : { delayMs: route.delayMs }),
       };

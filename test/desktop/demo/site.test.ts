@@ -45,6 +45,7 @@ describe('demo site', () => {
     ['https://demo.webshell.test/demo/assets/demo.css', 200, 'text/css', undefined],
     ['https://other.webshell.test/', 200, 'text/html', undefined],
     ['https://OTHER.webshell.test/permissions.html', 200, 'text/html', undefined],
+    ['https://demo.webshell.test/demo/files/rates.csv', 200, 'text/csv', undefined],
   ];
   for (const [url, status, type, delayMs] of pages) {
     it(`${url} → ${status} ${type}${delayMs ? ` after ${delayMs} ms` : ''}`, async () => {
@@ -56,6 +57,13 @@ describe('demo site', () => {
       assert.ok(text(response).length > 0);
     });
   }
+
+  it('sends the rates as a download and the pages as pages', async () => {
+    const rates = await get('https://demo.webshell.test/demo/files/rates.csv');
+    assert.equal(rates?.headers['content-disposition'], 'attachment; filename="rates.csv"');
+    const page = await get('https://demo.webshell.test/demo/files.html');
+    assert.equal(page?.headers['content-disposition'], undefined);
+  });
 
   it('has no resource for unknown paths, other hosts or inherited names', async () => {
     for (const url of [

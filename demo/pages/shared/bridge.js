@@ -1,4 +1,3 @@
-/* global window, document */
 // The page side of the app's bridge: the app calls flutter_app_call after every
 // completed load. Each call is recorded (window.bridgeCalls) and shown; values are
 // shown as text only, since they come from outside the page.

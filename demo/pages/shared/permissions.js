@@ -1,4 +1,3 @@
-/* global window, document */
 // Asks for camera, microphone and location as soon as the page loads (and again
 // on the button) and shows each outcome: "granted" or the error's name.
 'use strict';

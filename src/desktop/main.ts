@@ -7,7 +7,7 @@ import { buildSettings, type BuildSettings } from '../app/build-settings';
 import { checkHost } from '../app/app-config';
 import type { Platform, PushPermission } from '../platform';
 import { createDemoSite } from '../../demo/site';
-import { launchChromium, type ChromiumSession } from './engine/chromium';
+import { launchChromium, wantsHeadless, type ChromiumSession } from './engine/chromium';
 import { CdpWebViewComponent } from './engine/cdp-web-view';
 import {
   ChromiumDialogWindows,
@@ -251,7 +251,9 @@ async function run(): Promise<void> {
   }
   let preview: Preview;
   try {
-    preview = await startPreview(options);
+    // Without a window no one sees a question: it is declined and logged, never left
+    // open for good.
+    preview = await startPreview({ ...options, unattended: wantsHeadless(options.headless) });
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);

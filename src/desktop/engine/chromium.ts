@@ -121,7 +121,8 @@ export function findChromium(executable?: string): string {
   throw new Error(`Chromium not found on PATH (tried ${CANDIDATES.join(', ')}); set CHROMIUM`);
 }
 
-function wantsHeadless(option: boolean | undefined): boolean {
+/** Headless when asked, or when there is no display to open a window on. */
+export function wantsHeadless(option: boolean | undefined): boolean {
   if (option !== undefined) return option;
   const display = process.env['DISPLAY'] ?? process.env['WAYLAND_DISPLAY'];
   return display === undefined || display === '';

@@ -110,11 +110,34 @@
   let ui = null;
   const drawing = () => {
     if (ui === null) {
-      ui = build();
+      try {
+        ui = build();
+      } catch {
+        // A document that cannot hold the shadow tree (an XML one) shows nothing.
+        ui = nothingDrawn();
+      }
       if (latest !== null) ui.render(latest);
     }
     return ui;
   };
+  const nothingDrawn = () => ({
+    raise: () => undefined,
+    ensureShown: () => undefined,
+    act: () => undefined,
+    drawPull: () => undefined,
+    documentChanged: () => undefined,
+    render: () => version,
+    read: () => ({
+      shown: false,
+      version,
+      area: null,
+      progress: null,
+      refreshing: false,
+      dialogs: [],
+      messageBar: null,
+    }),
+    destroy: () => undefined,
+  });
 
   const documentObserver = new MutationObserver(() => {
     ui?.documentChanged();
@@ -654,5 +677,4 @@
   }
 
   globalThis.__overlay = { render, read, destroy };
-  post({ type: 'ready' });
 })();

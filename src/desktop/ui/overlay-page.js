@@ -1,13 +1,15 @@
 /* global OVERLAY_BINDING, OVERLAY_PULL_THRESHOLD, OVERLAY_CSS, window, document, CSSStyleSheet, MutationObserver,
   ResizeObserver, IntersectionObserver, Element, getComputedStyle, requestAnimationFrame */
 // The screen overlay, run in an isolated world at the start of every document,
-// before any page script. Only the input listeners are set up then; the drawing
-// part (shadow tree, style sheet, watchers) is built when there is first something
-// to draw, so a document that never shows the overlay never compiles it: the
-// script is compiled afresh in every document, and its size is paid in load time. The page shares the DOM with this world but not its
+// before any page script. The page shares the DOM with this world but not its
 // globals, so the binding, the closed shadow root and everything below stay out of
 // its reach. Node owns all state; this script only draws what it is sent and
 // reports taps, keys and pulls.
+//
+// Only the input listeners are set up at document start. The drawing part (shadow
+// tree, style sheet, watchers) is a function built when there is first something
+// to draw: this script is compiled and run afresh in every document, and its eager
+// part is paid in every page's load time.
 //
 // Only real input operates the controls: page script can dispatch any event at
 // any node, but none with isTrusted set. Every handler that acts checks it.

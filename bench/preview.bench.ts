@@ -108,6 +108,10 @@ function printLoads(preview: Side, bare: Side): void {
   console.log(`    preview  ${summary(pageMs(preview))}`);
   console.log(`    bare     ${summary(pageMs(bare))}`);
   console.log(`    ratio preview/bare of the medians: ${ratio(preview, bare).toFixed(3)}`);
+  // The ratio moves with how fast bare Chromium is on the machine at the time; the
+  // difference is what the preview adds to every load.
+  const added = median(pageMs(preview)) - median(pageMs(bare));
+  console.log(`    difference of the medians: ${ms(added)}`);
   console.log('    per page, median preview / bare (ratio):');
   for (const page of PAGES) {
     const p = median(preview.byPage.get(page)!);

@@ -133,6 +133,7 @@ class CdpWebView implements WebViewHandle, ViewContext {
   readonly key: symbol;
   started: Promise<void> = Promise.resolve();
   ready: Promise<void> = Promise.resolve();
+  isSetUp = false;
 
   readonly handlers: WebViewHandlers;
   readonly log: AppLogPort;
@@ -194,7 +195,9 @@ class CdpWebView implements WebViewHandle, ViewContext {
   }
 
   start(): void {
-    this.ready = this.setUp();
+    this.ready = this.setUp().then(() => {
+      this.isSetUp = true;
+    });
     this.started = this.ready.then(async () => {
       this.raise('created', (h) => h.onWebViewCreated(this));
       await this.navigation.navigate(this.node.initialUrl);
@@ -213,14 +216,12 @@ class CdpWebView implements WebViewHandle, ViewContext {
 
   // ---- the handle -------------------------------------------------------------
 
-  async setSettings(update: BrowserSettings): Promise<void> {
-    await this.ready;
-    await this.applySettings(update);
+  setSettings(update: BrowserSettings): Promise<void> {
+    return this.whenSetUp(() => this.applySettings(update));
   }
 
-  async loadUrl(url: string): Promise<void> {
-    await this.ready;
-    await this.navigation.navigate(url);
+  loadUrl(url: string): Promise<void> {
+    return this.whenSetUp(() => this.navigation.navigate(url));
   }
 
   loadData(document: HtmlDocument): Promise<void> {
@@ -229,13 +230,21 @@ class CdpWebView implements WebViewHandle, ViewContext {
     return this.documents.show(document);
   }
 
-  async reload(): Promise<void> {
-    await this.ready;
-    await this.navigation.reload(this.loads.lastUrl);
+  reload(): Promise<void> {
+    return this.whenSetUp(() => this.navigation.reload(this.loads.lastUrl));
   }
 
   evaluateJavascript(source: string, options?: EvaluateOptions): Promise<unknown> {
     return this.evaluation.evaluate(source, options);
+  }
+
+  /**
+   * Once set up, a call goes to Chromium at once, not a turn later: the bridge call
+   * made at progress 100 leaves before the handlers after it, and every call still
+   * reaches Chromium in the order it was made.
+   */
+  private whenSetUp(run: () => Promise<void>): Promise<void> {
+    return this.isSetUp ? run() : this.ready.then(run);
   }
 
   // ---- what the collaborators share -------------------------------------------

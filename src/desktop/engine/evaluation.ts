@@ -21,7 +21,8 @@ export class Evaluation {
     if (origins !== undefined && (world === undefined || !origins.includes(world.origin))) {
       throw new Error('the page shown is not on an origin the script may run in; not run');
     }
-    await this.context.ready;
+    // At once when set up, like the handle's other calls (see CdpWebView).
+    if (!this.context.isSetUp) await this.context.ready;
     const { result, exceptionDetails } = await send(this.context.session.page, 'Runtime.evaluate', {
       expression: source,
       returnByValue: true,

@@ -27,7 +27,7 @@ export class ShownDocuments {
   }
 
   async show(document: HtmlDocument): Promise<void> {
-    await this.context.ready;
+    if (!this.context.isSetUp) await this.context.ready;
     if (isHttp(document.baseUrl)) {
       const key = documentKey(document.baseUrl);
       this.pendingDocument = { key, document };

@@ -14,6 +14,8 @@ export interface ViewContext {
   readonly front: SiteFront | undefined;
   /** Settles once the view is set up; the handle's calls wait for it. */
   readonly ready: Promise<void>;
+  /** True once `ready` has settled well. */
+  readonly isSetUp: boolean;
   /** The top frame's id, known once set up. */
   readonly mainFrameId: string;
   /** The page's own target id, known once set up. */

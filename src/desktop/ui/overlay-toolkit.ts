@@ -95,14 +95,13 @@ interface RawRead extends OverlayState {
 
 /** What the overlay reports: 'back' and 'refresh' are the system keys (and the mouse's back button). */
 type OverlayMessage =
-  | { readonly type: 'ready' | 'back' | 'refresh' | 'pull' }
+  | { readonly type: 'back' | 'refresh' | 'pull' }
   | { readonly type: 'dialog'; readonly id: number; readonly how: 'button' | 'outside' };
 
 function parseMessage(payload: string): OverlayMessage | undefined {
   const message = jsonObject(payload);
   if (message === undefined) return undefined;
   switch (message.type) {
-    case 'ready':
     case 'back':
     case 'refresh':
     case 'pull':
@@ -310,6 +309,15 @@ export class OverlayToolkit implements UiToolkitPort {
     if (context.name !== OVERLAY_WORLD) return;
     const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
     this.worldContexts.set(context.id, frameId);
+    // The top document's world: its overlay script ran in the same task that made
+    // it, so it is there before any command reaches it. No message from the page
+    // says so: a binding call at document start costs every load its round of
+    // protocol notifications.
+    if (this.mainFrameId === undefined || frameId !== this.mainFrameId) return;
+    this.overlayContext = context.id;
+    this.synced = undefined;
+    this.quietUntil = Date.now() + FIRST_BAR_DELAY_MS;
+    this.scheduleFlush();
   }
 
   private forgetContexts(): void {
@@ -338,19 +346,6 @@ export class OverlayToolkit implements UiToolkitPort {
       case 'refresh':
         this.pullToRefresh();
         return;
-      case 'ready': {
-        if (
-          this.mainFrameId === undefined ||
-          this.worldContexts.get(context) !== this.mainFrameId
-        ) {
-          return;
-        }
-        this.overlayContext = context;
-        this.synced = undefined;
-        this.quietUntil = Date.now() + FIRST_BAR_DELAY_MS;
-        this.scheduleFlush();
-        return;
-      }
     }
     // Everything else only the top document's overlay says: it alone draws the controls.
     if (context !== this.overlayContext) return;

@@ -206,6 +206,11 @@ export async function startServer(): Promise<TestServer> {
       );
       return;
     }
+    if (path === '/xml') {
+      response.writeHead(200, { 'content-type': 'text/xml' });
+      response.end('<?xml version="1.0"?><data><item>plain XML</item></data>');
+      return;
+    }
     if (path === '/start' || path === '/next') {
       response.writeHead(200, { 'content-type': 'text/html' });
       response.end(page(path.slice(1), ''));

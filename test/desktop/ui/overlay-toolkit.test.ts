@@ -278,6 +278,44 @@ describe('isolation from the page', () => {
     }));
 });
 
+describe('a document that cannot hold the overlay', () => {
+  it('an XML document draws nothing and logs nothing, takes the system keys, and the next page draws again', () =>
+    withScreen('/start', async (s) => {
+      const closed: DialogClose[] = [];
+      void s.screen
+        .context!.showDialog({ title: 'Held', content: 'x', buttonText: 'Ok' })
+        .then((how) => closed.push(how));
+      await overlayState(s);
+      await s.client.Page.navigate({ url: server.url('/xml') });
+      await eventually(async () => {
+        assert.equal(await evaluate(s.client, 'document.contentType'), 'text/xml');
+        assert.deepEqual(await overlayState(s), {
+          shown: false,
+          area: null,
+          progress: null,
+          refreshing: false,
+          dialogs: [],
+          messageBar: null,
+        });
+      });
+      await press(s.client, KEYS.escape);
+      await eventually(() => assert.deepEqual(closed, ['back']));
+      await s.client.Page.navigate({ url: server.url('/next') });
+      await eventually(async () =>
+        assert.equal(await evaluate(s.client, 'location.pathname'), '/next'),
+      );
+      void s.screen.context!.showDialog({ title: 'Again', content: 'y', buttonText: 'Ok' });
+      await eventually(async () => {
+        const state = await overlayState(s);
+        assert.equal(state.shown, true);
+        assert.deepEqual(
+          state.dialogs.map((d) => d.title),
+          ['Again'],
+        );
+      });
+    }));
+});
+
 describe('pull to refresh', () => {
   const X = 200;
   const cases: {

@@ -31,14 +31,17 @@ const BINDING = OVERLAY_BINDING;
 export const PULL_THRESHOLD_PX = 80;
 const MESSAGE_BAR_MS = 4000;
 
-const PAGE_SCRIPT = readFileSync(new URL('./overlay-page.js', import.meta.url), 'utf8');
+const INPUT_SCRIPT = readFileSync(new URL('./overlay-input.js', import.meta.url), 'utf8');
+const DRAWING_SCRIPT = readFileSync(new URL('./overlay-drawing.js', import.meta.url), 'utf8');
 const PAGE_STYLE = readFileSync(new URL('./overlay-style.css', import.meta.url), 'utf8');
 // A block, so a second install into the same world cannot collide on the constants.
+// The drawing part is a function only pre-parsed until the first draw calls it.
 export const OVERLAY_SOURCE = `{
 const OVERLAY_BINDING = ${JSON.stringify(BINDING)};
 const OVERLAY_PULL_THRESHOLD = ${PULL_THRESHOLD_PX};
 const OVERLAY_CSS = ${JSON.stringify(PAGE_STYLE)};
-${PAGE_SCRIPT}
+const buildOverlayDrawing = ${DRAWING_SCRIPT.trim()}
+${INPUT_SCRIPT}
 }`;
 
 export interface OverlayToolkitOptions {

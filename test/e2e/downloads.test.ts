@@ -4,9 +4,11 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Site } from '../../src/desktop/site';
 import { demoWith } from './fixture-site';
-import { clickLink, DEMO, HOME, loadedAt, startE2e, type E2eApp } from './harness';
+import { clickLink, DEMO, HOME, loadedAt, OTHER, startE2e, type E2eApp } from './harness';
 
 const LINKS = `${DEMO}/t/downloads.html`;
+// The web application's page with a foreign frame that offers a download of its own.
+const FRAMED = `${DEMO}/t/framed-download.html`;
 
 const REPORT = Buffer.from('month;rate\n2026-01;1.08\n', 'utf8');
 const SCRIPT = Buffer.from('#!/bin/sh\necho gotcha\n', 'utf8');
@@ -25,6 +27,14 @@ const FILES: Readonly<Record<string, { disposition: string; body: Buffer }>> = {
 /** The demo with the download links page and the files behind its links. */
 function downloadSite(): Site {
   const pages = demoWith({
+    [FRAMED]: () => `<!doctype html><title>trusted</title><body style="margin:0">
+      <iframe id="f" src="${OTHER}/t/frame-download.html"
+        style="border:0;width:400px;height:300px"></iframe>`,
+    [`${OTHER}/t/frame-download.html`]: () => `<!doctype html><body style="margin:0">
+      <a id="blob" download="frame notes.txt" target="_top"
+        style="display:block;width:400px;height:300px">notes</a>
+      <script>document.getElementById('blob').href =
+        URL.createObjectURL(new Blob([${JSON.stringify(NOTES)}], { type: 'text/plain' }));</script>`,
     [LINKS]: () => `<!doctype html><meta name="viewport" content="width=device-width">
       <body style="margin:0"><p>
       <a id="rates" href="/t/files/rates">rates</a>
@@ -131,4 +141,25 @@ describe('downloads in the preview', () => {
       }
     });
   }
+
+  it("saves a foreign frame's blob: download as a download, and the page stays", async () => {
+    // The blob: exception of the navigation guard is for downloads only: it must not
+    // let a frame put its own document in place of the web application's page.
+    await app.preview.started!.app.screenState!.webController!.loadUrl(FRAMED);
+    await loadedAt(app, FRAMED);
+    await app.until('the frame loaded', () =>
+      app.evaluate<boolean>(
+        `document.getElementById('f').contentDocument === null && document.readyState === 'complete'`,
+      ),
+    );
+    const before = await saved();
+    await clickLink(app, '#f');
+    const name = await app.until('the download saved', async () =>
+      (await saved()).find((entry) => !before.includes(entry)),
+    );
+    assert.equal(name, 'frame notes.txt');
+    assert.equal(await readFile(path.join(folder, name), 'utf8'), NOTES);
+    assert.equal(await app.evaluate('location.href'), FRAMED);
+    assert.equal(await app.evaluate('document.title'), 'trusted');
+  });
 });

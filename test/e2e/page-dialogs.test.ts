@@ -39,6 +39,14 @@ describe('page dialogs in the preview', () => {
         demoWith({
           [ASKS]: asksPage,
           [FOREIGN_ASKS]: asksPage,
+          [`${DEMO}/t/redirect`]: (q) => ({ redirect: q.get('to') ?? '/' }),
+          // A foreign frame that opens a window (a real tap in it, so not blocked).
+          [`${DEMO}/t/framed-opener.html`]: () =>
+            `<!doctype html><body style="margin:0"><iframe id="f" src="${OTHER}/t/opener.html"
+              style="border:0;width:400px;height:300px"></iframe>`,
+          [`${OTHER}/t/opener.html`]: () =>
+            `<!doctype html><body style="margin:0"><button id="b" style="width:400px;height:300px"
+              onclick="window.open('${FOREIGN_ASKS}?auto=alert')">open</button>`,
           [`${DEMO}/t/framed.html`]: () =>
             `<!doctype html><body style="margin:0"><iframe id="f" src="${FOREIGN_ASKS}?auto=confirm"
               style="border:0;width:400px;height:300px"></iframe>`,
@@ -157,6 +165,44 @@ describe('page dialogs in the preview', () => {
     } finally {
       await question.close();
     }
+  });
+
+  for (const [how, start] of [
+    ['a trusted address redirects to it', `${DEMO}/t/redirect?to=${FOREIGN_ASKS}%3Fauto%3Dconfirm`],
+    ['a foreign frame opens it as a window', `${DEMO}/t/framed-opener.html`],
+  ] as const) {
+    it(`names the foreign origin when ${how}`, async () => {
+      await app.preview.started!.app.screenState!.webController!.loadUrl(start);
+      if (start.endsWith('framed-opener.html')) {
+        await loadedAt(app, start);
+        await app.until('the frame loaded', () =>
+          app.evaluate<boolean>(`document.getElementById('f').contentDocument === null`),
+        );
+        await clickLink(app, '#f');
+      }
+      const question = await openQuestion(app);
+      try {
+        assert.equal(question.shown.title, OTHER);
+        await question.press('OK');
+      } finally {
+        await question.close();
+      }
+      // The window opened in the frame that asked for it, not over the app's page.
+      if (start.endsWith('framed-opener.html')) {
+        assert.equal(await app.evaluate('location.href'), start);
+      }
+    });
+  }
+
+  it('drops the question when the app navigates away while it is open', async () => {
+    await show(ASKS);
+    await clickLink(app, '#confirm');
+    const question = await openQuestion(app);
+    await question.close();
+    // The back key is held by the question window; a load the app starts is not.
+    void app.preview.started!.app.screenState!.webController!.loadUrl(HOME);
+    await app.until('the question closed', () => openWindows(app).length === 0);
+    await loadedAt(app, HOME);
   });
 
   it("closes the app's question when the dialog is answered elsewhere", async () => {

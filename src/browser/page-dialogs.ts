@@ -1,10 +1,7 @@
 import type { QuestionAnswer, QuestionSpec, ScreenContext } from '../platform/ui';
 import type { PageDialogAnswer, PageDialogRequest } from '../platform/web-view';
 import type { AppLogPort } from '../platform/app-log';
-import fastUri from 'fast-uri';
-import { isOnTrustedHost, schemeOf } from './page-address';
-
-const { parse } = fastUri;
+import { documentOrigin, isOnTrustedHost, schemeOf } from './page-address';
 
 export const DIALOG_OK = 'OK';
 export const DIALOG_CANCEL = 'Cancel';
@@ -14,19 +11,14 @@ export const LEAVE_BUTTON = 'Leave';
 export const STAY_BUTTON = 'Stay';
 
 /**
- * Who is asking, as the dialog's title shows it: the scheme, host and port of the
- * document (the inner address of a blob:), or the scheme alone for documents with
- * no host (data:, about:).
+ * Who is asking, as the dialog's title shows it: the origin of the document (of
+ * the inner address of a blob:), or the scheme alone for documents with no host
+ * (data:, about:, file:).
  */
 export function askerOrigin(url: string): string {
-  const inner = schemeOf(url) === 'blob' ? url.slice('blob:'.length) : url;
-  const parsed = parse(inner);
-  const scheme = parsed.scheme?.toLowerCase();
-  const host = parsed.host?.toLowerCase();
-  if (parsed.error !== undefined || scheme === undefined) return schemeOf(url) + ':';
-  if (host === undefined || host === '') return `${scheme}:`;
-  const port = parsed.port === undefined || parsed.port === '' ? '' : `:${String(parsed.port)}`;
-  return `${scheme}://${host}${port}`;
+  const scheme = schemeOf(url);
+  const inner = scheme === 'blob' ? url.slice('blob:'.length) : url;
+  return documentOrigin(inner) ?? `${schemeOf(inner)}:`;
 }
 
 /**

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { documentOrigin } from '../../src/android/engine/document-origin';
+import { documentOrigin } from '../../src/browser/page-address';
 import {
   grantableResources,
   permissionsNeeded,

@@ -18,6 +18,8 @@ describe('page dialogs', () => {
       ['http://demo.webshell.test/x', 'http://demo.webshell.test'],
       ['https://demo.webshell.test:8443/x', 'https://demo.webshell.test:8443'],
       ['https://evil.test/pretend-to-be-the-app', 'https://evil.test'],
+      ['https://EVIL.test:443/', 'https://evil.test'],
+      ['file:///sdcard/page.html', 'file:'],
       ['https://demo.webshell.test.evil.test/', 'https://demo.webshell.test.evil.test'],
       ['blob:https://evil.test/0b6c', 'https://evil.test'],
       ['data:text/html,<script>alert(1)</script>', 'data:'],

@@ -18,7 +18,7 @@ import { settledOutcome } from '../services/download-status';
 import type { AndroidDownloads } from '../services/downloads';
 import type { RuntimePermissions } from '../services/runtime-permissions';
 import { AppChromeClient, type ChromeEvents } from './chrome-client';
-import { documentOrigin } from './document-origin';
+import { documentOrigin } from '../../browser/page-address';
 import { AppDownloadListener, type DownloadEvents } from './download-listener';
 import { answerFileChooser, fileChooserRequest } from './file-chooser';
 import { NavigationGate } from './navigation-gate';

@@ -1,5 +1,5 @@
 import type { FileChooserRequest } from '../../platform/web-view';
-import { documentOrigin } from './document-origin';
+import { documentOrigin } from '../../browser/page-address';
 
 /** What the host reads of WebChromeClient.FileChooserParams. */
 export interface FileChooserParamsLike {

@@ -3,11 +3,3 @@
 declare const global: {
   __native<T extends object>(self: T): T;
 };
-
-// The ports name the DOM's AbortSignal, which the runtime does not have: the host
-// makes its own signals (engine/abort-source.ts) and declares only what it uses.
-interface AbortSignal {
-  readonly aborted: boolean;
-  addEventListener(type: 'abort', listener: () => void): void;
-  removeEventListener(type: 'abort', listener: () => void): void;
-}

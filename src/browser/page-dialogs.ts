@@ -1,6 +1,7 @@
 import type { QuestionAnswer, QuestionSpec, ScreenContext } from '../platform/ui';
 import type { PageDialogAnswer, PageDialogRequest } from '../platform/web-view';
 import type { AppLogPort } from '../platform/app-log';
+import type { CancelSignal } from '../platform/cancel-signal';
 import { documentOrigin, isOnTrustedHost, schemeOf } from './page-address';
 
 export const DIALOG_OK = 'OK';
@@ -79,7 +80,7 @@ export async function handlePageDialog(
   log: AppLogPort,
   trustedHosts: readonly string[],
   request: PageDialogRequest,
-  signal: AbortSignal,
+  signal: CancelSignal,
 ): Promise<PageDialogAnswer> {
   try {
     const answer = await context.askQuestion(pageDialogQuestion(request, trustedHosts), signal);

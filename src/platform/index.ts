@@ -1,4 +1,5 @@
 import type { AppLogPort } from './app-log';
+export type { CancelSignal } from './cancel-signal';
 import type { ConnectivityPort } from './connectivity';
 import type { DeviceInfoPort, PackageInfoPort } from './device-info';
 import type { FilePickerPort } from './file-picker';

@@ -1,4 +1,5 @@
 import type { ScreenLayout } from '../browser/layout';
+import type { CancelSignal } from './cancel-signal';
 
 /** Settings of the app root, the toolkit's application object. */
 export interface AppRootSettings {
@@ -64,7 +65,7 @@ export interface ScreenContext {
    * Shows a question as a modal dialog, like showDialog. An aborted signal closes
    * it unanswered (confirmed false).
    */
-  askQuestion(question: QuestionSpec, signal?: AbortSignal): Promise<QuestionAnswer>;
+  askQuestion(question: QuestionSpec, signal?: CancelSignal): Promise<QuestionAnswer>;
   /** A transient bar at the bottom of the screen, with the toolkit's default duration. */
   showMessageBar(text: string): void;
 }

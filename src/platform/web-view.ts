@@ -1,4 +1,5 @@
 import type { BrowserSettings } from '../browser/browser-settings';
+import type { CancelSignal } from './cancel-signal';
 
 /** The console levels as the web engine names them. */
 export type ConsoleLevel = 'TIP' | 'LOG' | 'WARNING' | 'ERROR' | 'DEBUG';
@@ -193,7 +194,7 @@ export interface WebViewHandlers {
   onPageDialog(
     view: WebViewHandle,
     request: PageDialogRequest,
-    signal: AbortSignal,
+    signal: CancelSignal,
   ): Promise<PageDialogAnswer>;
   /**
    * A file input was activated: answers the chosen files (the host's own file

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { AbortSource, type AbortSignalLike } from '../../src/android/engine/abort-source';
+import { AbortSource } from '../../src/android/engine/abort-source';
+import type { CancelSignal } from '../../src/platform/cancel-signal';
 import {
   OpenPageDialogs,
   type AskPageDialog,
@@ -107,7 +108,7 @@ describe('page dialogs: each JsResult is answered exactly once', () => {
     const { result, calls } = jsResult();
     const other = jsResult();
     let answer!: (answer: PageDialogAnswer) => void;
-    let signal!: AbortSignalLike;
+    let signal!: CancelSignal;
     const dialogs = new OpenPageDialogs<string>(() => undefined);
     dialogs.ask('dead', request('confirm'), result, (_request, s) => {
       signal = s;
@@ -285,15 +286,7 @@ describe('a page dialog through the app and the question dialog', () => {
   const throughTheApp =
     (context: ScreenContext): AskPageDialog =>
     (asked, signal) =>
-      // On the device the host's signal is the only AbortSignal (the runtime has none);
-      // Node's typings describe the DOM's, which has more members.
-      handlePageDialog(
-        context,
-        { write: () => undefined },
-        ['app.example.com'],
-        asked,
-        signal as AbortSignal,
-      );
+      handlePageDialog(context, { write: () => undefined }, ['app.example.com'], asked, signal);
 
   it('the renderer dying closes the question and cancels the page dialog once', async () => {
     const { context, open } = screen();

@@ -1,11 +1,6 @@
-/** What the host reads of an AbortSignal, and hands to the core. */
-export interface AbortSignalLike {
-  readonly aborted: boolean;
-  addEventListener(type: 'abort', listener: () => void): void;
-  removeEventListener(type: 'abort', listener: () => void): void;
-}
+import type { CancelSignal } from '../../platform/cancel-signal';
 
-class HostAbortSignal implements AbortSignalLike {
+class HostAbortSignal implements CancelSignal {
   private readonly listeners = new Set<() => void>();
   private done = false;
 
@@ -47,7 +42,7 @@ class HostAbortSignal implements AbortSignalLike {
 export class AbortSource {
   private readonly source = new HostAbortSignal();
 
-  get signal(): AbortSignalLike {
+  get signal(): CancelSignal {
     return this.source;
   }
 

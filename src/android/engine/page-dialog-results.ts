@@ -1,5 +1,6 @@
 import type { PageDialogAnswer, PageDialogRequest } from '../../platform/web-view';
-import { AbortSource, type AbortSignalLike } from './abort-source';
+import type { CancelSignal } from '../../platform/cancel-signal';
+import { AbortSource } from './abort-source';
 
 /**
  * What the host calls of android.webkit.JsResult / JsPromptResult. JsPromptResult
@@ -15,7 +16,7 @@ export interface JsResultLike {
 /** The app's handler: answers the page's dialog, or rejects. */
 export type AskPageDialog = (
   request: PageDialogRequest,
-  signal: AbortSignalLike,
+  signal: CancelSignal,
 ) => Promise<PageDialogAnswer>;
 
 interface OpenDialog<View> {

@@ -1,3 +1,4 @@
+import type { CancelSignal } from '../../platform/cancel-signal';
 import type { DialogClose, DialogSpec, QuestionAnswer, QuestionSpec } from '../../platform/ui';
 import { DialogCloseReport } from './dialog-close';
 import { QuestionReport } from './question-answer';
@@ -36,7 +37,7 @@ export class DialogStack {
   }
 
   /** A question; an abort of the signal closes it unanswered (not confirmed). */
-  ask(question: QuestionSpec, signal?: AbortSignal): Promise<QuestionAnswer> {
+  ask(question: QuestionSpec, signal?: CancelSignal): Promise<QuestionAnswer> {
     return new Promise((resolve) => {
       const report = new QuestionReport(question.input !== undefined, (answer) => {
         this.remove(entry);

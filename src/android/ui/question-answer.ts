@@ -1,5 +1,5 @@
 import type { QuestionAnswer } from '../../platform/ui';
-import type { AbortSignalLike } from '../engine/abort-source';
+import type { CancelSignal } from '../../platform/cancel-signal';
 
 /**
  * What the native question dialog reports: a button ("confirm" with the field's
@@ -31,7 +31,7 @@ export class QuestionReport {
   }
 
   /** An abort of the signal closes the question unanswered; `onAbort` removes its window. */
-  watch(signal: AbortSignalLike | undefined, onAbort: () => void): void {
+  watch(signal: CancelSignal | undefined, onAbort: () => void): void {
     if (signal === undefined) return;
     if (signal.aborted) {
       this.event({ kind: 'abort' });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import CDP from 'chrome-remote-interface';
 import type { AppLogPort } from '../../platform/app-log';
+import type { CancelSignal } from '../../platform/cancel-signal';
 import type { QuestionAnswer, QuestionSpec } from '../../platform/ui';
 import { listen, send } from '../engine/cdp';
 import type { ChromiumSession } from '../engine/chromium';
@@ -17,7 +18,7 @@ export interface WindowAnswer extends QuestionAnswer {
 }
 
 export interface DialogWindows {
-  ask(question: WindowQuestion, signal?: AbortSignal): Promise<WindowAnswer>;
+  ask(question: WindowQuestion, signal?: CancelSignal): Promise<WindowAnswer>;
 }
 
 export const QUESTION_BINDING = '__webshellAnswer';
@@ -73,7 +74,7 @@ export class ChromiumDialogWindows implements DialogWindows {
     return [...this.open];
   }
 
-  async ask(question: WindowQuestion, signal?: AbortSignal): Promise<WindowAnswer> {
+  async ask(question: WindowQuestion, signal?: CancelSignal): Promise<WindowAnswer> {
     if (this.closed || signal?.aborted === true) return { confirmed: false };
     const { browser, port } = this.session;
     const { targetId } = await send(browser, 'Target.createTarget', {

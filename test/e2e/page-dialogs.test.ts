@@ -12,6 +12,7 @@ import {
   type E2eApp,
 } from './harness';
 import { openQuestion, openWindows } from './question-window';
+import { bounded } from '../support/page';
 
 const ASKS = `${DEMO}/t/asks.html`;
 const FORM = `${DEMO}/t/form.html`;
@@ -65,7 +66,7 @@ describe('page dialogs in the preview', () => {
   after(() => app?.close());
 
   const show = async (url: string) => {
-    await app.preview.started!.app.screenState!.webController!.loadUrl(url);
+    await bounded(app.preview.started!.app.screenState!.webController!.loadUrl(url), 10_000);
     await loadedAt(app, url);
   };
   const lastAnswer = () =>
@@ -203,6 +204,16 @@ describe('page dialogs in the preview', () => {
     void app.preview.started!.app.screenState!.webController!.loadUrl(HOME);
     await app.until('the question closed', () => openWindows(app).length === 0);
     await loadedAt(app, HOME);
+  });
+
+  it('takes a question window closed by the user as no', async () => {
+    await show(ASKS);
+    await clickLink(app, '#confirm');
+    const question = await openQuestion(app);
+    await question.close();
+    const [targetId] = openWindows(app);
+    await app.preview.session.browser.Target.closeTarget({ targetId: targetId! });
+    assert.equal((await lastAnswer()).answer, false);
   });
 
   it("closes the app's question when the dialog is answered elsewhere", async () => {

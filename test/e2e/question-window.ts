@@ -1,7 +1,7 @@
 import CDP from 'chrome-remote-interface';
 import { ChromiumDialogWindows } from '../../src/desktop/ui/dialog-window';
 import type { E2eApp } from './harness';
-import { until } from '../support/page';
+import { bounded, until } from '../support/page';
 
 /** What an open question window shows, read from its document. */
 export interface ShownQuestion {
@@ -26,11 +26,14 @@ export interface QuestionWindow {
   close(): Promise<void>;
 }
 
+// Every call to the window is bounded: a test fails rather than hangs on one that is gone.
+const CALL_MS = 5000;
+
 async function valueOf<T>(client: CDP.Client, expression: string): Promise<T> {
-  const { result, exceptionDetails } = await client.Runtime.evaluate({
-    expression,
-    returnByValue: true,
-  });
+  const { result, exceptionDetails } = await bounded(
+    client.Runtime.evaluate({ expression, returnByValue: true }),
+    CALL_MS,
+  );
   if (exceptionDetails) throw new Error(exceptionDetails.text);
   return result.value as T;
 }
@@ -44,7 +47,10 @@ async function click(client: CDP.Client, selector: string): Promise<void> {
   );
   if (box === null) throw new Error(`no ${selector} in the question`);
   for (const type of ['mousePressed', 'mouseReleased'] as const) {
-    await client.Input.dispatchMouseEvent({ type, ...box, button: 'left', clickCount: 1 });
+    await bounded(
+      client.Input.dispatchMouseEvent({ type, ...box, button: 'left', clickCount: 1 }),
+      CALL_MS,
+    );
   }
 }
 
@@ -58,7 +64,10 @@ export function openWindows(app: E2eApp): readonly string[] {
 /** Waits for the app's question window (the oldest one open) and connects to it. */
 export async function openQuestion(app: E2eApp): Promise<QuestionWindow> {
   const targetId = await until('a question window', () => openWindows(app)[0]);
-  const client = await CDP({ host: '127.0.0.1', port: app.preview.session.port, target: targetId });
+  const client = await bounded(
+    CDP({ host: '127.0.0.1', port: app.preview.session.port, target: targetId }),
+    CALL_MS,
+  );
   const shown = await until('the question drawn', async () => {
     const read = await valueOf<ShownQuestion | null>(
       client,
@@ -86,7 +95,7 @@ export async function openQuestion(app: E2eApp): Promise<QuestionWindow> {
     async type(text) {
       await click(client, '#text');
       await valueOf(client, `document.getElementById('text').select()`);
-      await client.Input.insertText({ text });
+      await bounded(client.Input.insertText({ text }), CALL_MS);
     },
     async pick(label) {
       const index = shown.choices.indexOf(label);
@@ -97,17 +106,15 @@ export async function openQuestion(app: E2eApp): Promise<QuestionWindow> {
       await click(client, await buttonSelector(label));
     },
     async pressEscape() {
-      for (const type of ['keyDown', 'keyUp'] as const) {
-        await client.Input.dispatchKeyEvent({
-          type,
-          key: 'Escape',
-          code: 'Escape',
-          windowsVirtualKeyCode: 27,
-        });
-      }
+      const key = { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 };
+      await bounded(client.Input.dispatchKeyEvent({ type: 'keyDown', ...key }), CALL_MS);
+      // The key down answers the question, and its window may be gone before the key up.
+      await bounded(client.Input.dispatchKeyEvent({ type: 'keyUp', ...key }), CALL_MS).catch(
+        () => undefined,
+      );
     },
     async close() {
-      await client.close().catch(() => undefined);
+      await bounded(client.close(), CALL_MS).catch(() => undefined);
     },
   };
 }

@@ -14,7 +14,7 @@ export async function evaluateInPage(page: CDP.Client, expression: string): Prom
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The promise, or a rejection once `ms` have passed without its answer. */
-function bounded<T>(promise: Promise<T>, ms: number): Promise<T> {
+export function bounded<T>(promise: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`a check gave no answer in ${ms} ms`)), ms);

@@ -84,40 +84,52 @@ export class ChromiumDialogWindows implements DialogWindows {
     });
     this.open.add(targetId);
     let client: CDP.Client | undefined;
+    let shown: Promise<void> = Promise.resolve();
     try {
-      client = await CDP({ host: '127.0.0.1', port, target: targetId });
-      const window = client;
       return await new Promise<WindowAnswer>((resolve, reject) => {
+        let done = false;
         const finish = (answer: WindowAnswer) => {
-          stopBinding();
-          stopGone();
+          if (done) return;
+          done = true;
           signal?.removeEventListener('abort', onAbort);
           resolve(answer);
         };
         const onAbort = () => finish({ confirmed: false });
-        const stopBinding = listen(window, 'Runtime.bindingCalled', (e) => {
-          if (e.name !== QUESTION_BINDING) return;
-          const answer = parseAnswer(e.payload, question);
-          if (answer !== undefined) finish(answer);
-        });
-        // Closed by the user with the window's own close button: no answer.
-        const stopGone = listen(browser, 'Target.targetDestroyed', (e) => {
-          if (e.targetId === targetId) finish({ confirmed: false });
-        });
+        // Registered before anything is awaited: an abort while the window opens counts.
         signal?.addEventListener('abort', onAbort);
-        const html = questionDocument(question);
+        if (signal?.aborted === true) onAbort();
         const show = async () => {
+          const window = await CDP({ host: '127.0.0.1', port, target: targetId });
+          client = window;
+          if (done) return;
+          // Closed by the user with the window's own close button: no answer.
+          window.on('disconnect', () => finish({ confirmed: false }));
+          listen(window, 'Runtime.bindingCalled', (e) => {
+            if (e.name !== QUESTION_BINDING) return;
+            const answer = parseAnswer(e.payload, question);
+            if (answer !== undefined) finish(answer);
+          });
           await send(window, 'Runtime.enable', {});
           await send(window, 'Runtime.addBinding', { name: QUESTION_BINDING });
           const { frameTree } = await send(window, 'Page.getFrameTree', {});
+          const html = questionDocument(question);
           await send(window, 'Page.setDocumentContent', { frameId: frameTree.frame.id, html });
         };
-        show().catch(reject);
+        shown = show();
+        shown.catch((error: unknown) => {
+          if (!done) reject(error);
+        });
       });
     } finally {
       this.open.delete(targetId);
-      await client?.close().catch(() => undefined);
-      await send(browser, 'Target.closeTarget', { targetId }).catch(() => undefined);
+      // The answer does not wait for the window to go: a window slow to close must
+      // not hold up the page that asked.
+      void shown
+        .catch(() => undefined)
+        .then(() => send(browser, 'Target.closeTarget', { targetId }))
+        .catch(() => undefined)
+        .then(() => client?.close())
+        .catch(() => undefined);
     }
   }
 

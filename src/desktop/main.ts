@@ -9,12 +9,9 @@ import type { Platform, PushPermission } from '../platform';
 import { createDemoSite } from '../../demo/site';
 import { launchChromium, wantsHeadless, type ChromiumSession } from './engine/chromium';
 import { CdpWebViewComponent } from './engine/cdp-web-view';
-import {
-  ChromiumDialogWindows,
-  UnattendedDialogWindows,
-  type DialogWindows,
-} from './ui/dialog-window';
-import { OverlayToolkit } from './ui/overlay-toolkit';
+import { UnattendedDialogWindows } from './ui/questions';
+import { DeviceServer } from './ui/device-server';
+import { DeviceToolkit } from './ui/device-toolkit';
 import { XdgLauncher } from './services/launcher';
 import { OsConnectivity } from './services/connectivity';
 import { InstallationDeviceInfo, PackageVersionInfo } from './services/device-info';
@@ -61,11 +58,10 @@ export interface PreviewOptions {
 export interface Preview {
   readonly started: StartedApp | undefined;
   readonly session: ChromiumSession;
-  readonly toolkit: OverlayToolkit;
+  readonly toolkit: DeviceToolkit;
   readonly webView: CdpWebViewComponent;
   readonly push: PushStandIn;
   readonly settings: BuildSettings;
-  readonly dialogWindows: DialogWindows;
   close(): Promise<void>;
 }
 
@@ -95,18 +91,23 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           ...(upstream ? { upstream: { host: settings.homeHost, upstream } } : {}),
         })
       : undefined;
+  let device: DeviceServer | undefined;
   let session: ChromiumSession;
   try {
+    device = await DeviceServer.start();
     session = await launchChromium({
       executable: options.chromium,
       headless: options.headless,
       extraArgs: [...(options.extraChromiumArgs ?? []), ...(front?.chromiumArgs() ?? [])],
       ...(options.freshProfile ? {} : { profileDir: profileDirIn(stateDir) }),
+      windowUrl: device.url,
     });
   } catch (error) {
+    await device?.close();
     await front?.close();
     throw error;
   }
+  const server = device;
   const push = new PushStandIn({ stateDir, permission: options.pushPermission, log });
   try {
     const webView = new CdpWebViewComponent(session, {
@@ -115,13 +116,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       ...(front ? { front } : {}),
       downloadDir: join(stateDir, DOWNLOADS_DIR_NAME),
     });
-    const dialogWindows: ChromiumDialogWindows | UnattendedDialogWindows = options.unattended
-      ? new UnattendedDialogWindows(log)
-      : new ChromiumDialogWindows(session, log);
-    const toolkit = new OverlayToolkit(session.page, {
+    const toolkit = new DeviceToolkit(server, session, {
       attachWebView: (node) => webView.attachWebView(node),
       log,
-      dialogWindows,
+      ...(options.unattended ? { questions: new UnattendedDialogWindows(log) } : {}),
     });
     const platform: Platform = {
       ui: toolkit,
@@ -129,7 +127,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       launcher: options.launcher ?? new XdgLauncher(),
       filePicker:
         options.filePicker ??
-        new FolderFilePicker(dialogWindows, options.uploadDir ?? join(stateDir, UPLOADS_DIR_NAME)),
+        new FolderFilePicker(
+          options.unattended ? new UnattendedDialogWindows(log) : toolkit,
+          options.uploadDir ?? join(stateDir, UPLOADS_DIR_NAME),
+        ),
       connectivity: options.connectivity ?? new OsConnectivity(),
       deviceInfo: options.deviceInfo ?? new InstallationDeviceInfo({ stateDir }),
       packageInfo: new PackageVersionInfo(),
@@ -144,19 +145,19 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       webView,
       push,
       settings,
-      dialogWindows,
       close: async () => {
-        if (dialogWindows instanceof ChromiumDialogWindows) dialogWindows.close();
         webView.close();
         await push.close();
         await toolkit.close();
         await session.close();
+        await server.close();
         await front?.close();
       },
     };
   } catch (error) {
     await push.close();
     await session.close();
+    await server.close();
     await front?.close();
     throw error;
   }

@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
-import { writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { runPushCli } from '../../src/desktop/push-cli';
-import { centreOf, click } from '../desktop/ui/harness';
+import { clickInWindow } from './question-window';
 import { DEMO, HOME, loadedAt, OTHER, pressBack, startE2e, type E2eApp } from './harness';
 
 const dialogs = async (app: E2eApp) =>
@@ -12,11 +9,11 @@ const dialogs = async (app: E2eApp) =>
     (d) => `${d.title}|${d.content}|${d.button}`,
   );
 
-/** Clicks the button of the topmost dialog with a real mouse event on the overlay. */
+/** Clicks the button of the topmost dialog with the mouse in the device window. */
 async function pressOk(app: E2eApp): Promise<void> {
-  const open = (await app.preview.toolkit.readOverlay()).dialogs.length;
-  const { x, y } = await centreOf(app.preview.session.page, 'button', open - 1);
-  await click(app.preview.session.page, x, y);
+  const top = (await app.preview.toolkit.readOverlay()).dialogs.at(-1);
+  if (top === undefined) throw new Error('no dialog open');
+  await clickInWindow(app, `.scrim[data-id="${top.id}"] .buttons button:last-child`);
 }
 
 describe('device services in the preview', () => {
@@ -100,10 +97,6 @@ describe('device services in the preview', () => {
       return progress !== null && progress < 1 && progress;
     });
     assert.ok(during >= 0 && during < 1);
-    if (process.env['WEBSHELL_SCREENSHOT']) {
-      const { data } = await app.preview.session.page.Page.captureScreenshot({ format: 'png' });
-      await writeFile(path.join(tmpdir(), 'webshell-progress.png'), Buffer.from(data, 'base64'));
-    }
     await loadedAt(app, slow);
     await app.until(
       'the bar to go',

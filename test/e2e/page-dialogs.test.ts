@@ -54,7 +54,7 @@ describe('page dialogs in the preview', () => {
           // A form that asks before it is left with text in it, as web applications do.
           [FORM]: () => `<!doctype html><meta name="viewport" content="width=device-width">
             <body style="margin:0"><p style="margin-top:200px">
-            <textarea id="text"></textarea> <a id="elsewhere" href="#">elsewhere</a></p>
+            <textarea id="text"></textarea></p><p id="elsewhere">elsewhere</p>
             <script>addEventListener('beforeunload', (e) => {
               if (document.getElementById('text').value !== '') e.preventDefault();
             });</script>`,
@@ -202,17 +202,15 @@ describe('page dialogs in the preview', () => {
     await question.close();
     // The back key is held by the question window; a load the app starts is not.
     void app.preview.started!.app.screenState!.webController!.loadUrl(HOME);
-    await app.until('the question closed', () => openWindows(app).length === 0);
+    await app.until('the question closed', async () => (await openWindows(app)).length === 0);
     await loadedAt(app, HOME);
   });
 
-  it('takes a question window closed by the user as no', async () => {
+  it('takes a tap beside the question as no', async () => {
     await show(ASKS);
     await clickLink(app, '#confirm');
     const question = await openQuestion(app);
-    await question.close();
-    const [targetId] = openWindows(app);
-    await app.preview.session.browser.Target.closeTarget({ targetId: targetId! });
+    await question.tapOutside();
     assert.equal((await lastAnswer()).answer, false);
   });
 
@@ -224,7 +222,7 @@ describe('page dialogs in the preview', () => {
     const question = await openQuestion(app);
     await question.close();
     await app.preview.session.page.Page.handleJavaScriptDialog({ accept: true });
-    await app.until('the question closed', () => openWindows(app).length === 0);
+    await app.until('the question closed', async () => (await openWindows(app)).length === 0);
     assert.equal((await lastAnswer()).answer, true);
   });
 
@@ -246,7 +244,7 @@ describe('page dialogs in the preview', () => {
     } finally {
       await stay.close();
     }
-    await app.until('the question closed', () => openWindows(app).length === 0);
+    await app.until('the question closed', async () => (await openWindows(app)).length === 0);
     assert.equal(await app.evaluate('location.pathname'), '/t/form.html');
     assert.equal(
       await app.evaluate("document.getElementById('text').value"),

@@ -160,7 +160,10 @@ export async function clickLink(app: E2eApp, selector: string): Promise<void> {
       if (!el) return undefined;
       el.scrollIntoView({ block: 'center' });
       const r = el.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      // Where it is on the screen: a page without a viewport tag is shown zoomed out.
+      const v = visualViewport;
+      return { x: (r.left + r.width / 2 - v.offsetLeft) * v.scale,
+        y: (r.top + r.height / 2 - v.offsetTop) * v.scale };
     })()`),
   );
   // The tap lands on what the window shows: wait until it shows the scrolled page.

@@ -206,7 +206,7 @@ describe('renderer loss in the preview', () => {
   });
   after(() => app?.close());
 
-  /** The new renderer's overlay draws what the app shows: a message bar, say. */
+  /** The window still draws what the app shows: a message bar, say. */
   const drawsAgain = async (text: string) => {
     app.preview.started!.app.screenState!.deps.context.showMessageBar(text);
     const overlay = await app.until('the message bar drawn', async () => {
@@ -220,7 +220,7 @@ describe('renderer loss in the preview', () => {
   // The command answers only with the crash itself.
   const crash = () => send(app.preview.session.page, 'Page.crash', {}).catch(() => undefined);
 
-  it('comes back by itself on the page it showed, with its overlay and bridge', async () => {
+  it('comes back by itself on the page it showed, with its frames and bridge', async () => {
     const page = url(`${DEMO}/t/frame.html`, { src: 'about:blank' });
     await show(app, page);
     await crash();
@@ -230,10 +230,7 @@ describe('renderer loss in the preview', () => {
     );
     assert.ok(app.log.entries.some((e) => /renderer crashed; loading .*t\/frame\.html/.test(e)));
     const overlay = await drawsAgain('back again');
-    assert.deepEqual(
-      overlay.area,
-      await app.evaluate('({ width: innerWidth, height: innerHeight })'),
-    );
+    assert.deepEqual(overlay.area, { width: PHONE_VIEWPORT.width, height: PHONE_VIEWPORT.height });
     // Still the phone: its screen and pixel ratio came back with the new renderer.
     assert.deepEqual(
       await app.evaluate('[screen.width, screen.height, Math.round(devicePixelRatio * 10) / 10]'),

@@ -69,7 +69,13 @@ async function openPageTarget(browser: CDP.Client, headless: boolean): Promise<s
     background: true,
     ...(headless
       ? {}
-      : { newWindow: true, left: -10_000, top: -10_000, width: PHONE_VIEWPORT.width, height: PHONE_VIEWPORT.height }),
+      : {
+          newWindow: true,
+          left: -10_000,
+          top: -10_000,
+          width: PHONE_VIEWPORT.width,
+          height: PHONE_VIEWPORT.height,
+        }),
   });
   return targetId;
 }
@@ -372,6 +378,14 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     let window: CDP.Client | undefined;
     if (options.windowUrl !== undefined) {
       window = first;
+      // A headless window is as large as Chromium likes: the phone's size exactly.
+      if (headless) {
+        await window.Emulation.setDeviceMetricsOverride({
+          ...DEVICE_WINDOW,
+          deviceScaleFactor: 1,
+          mobile: false,
+        });
+      }
       const pageTarget = await openPageTarget(browser, headless);
       page = await CDP({ host: '127.0.0.1', port, protocol, target: pageTarget });
       clients.push(page);

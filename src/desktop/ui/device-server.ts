@@ -30,6 +30,8 @@ export class DeviceServer {
   private socket: WebSocket | undefined;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   private handlers: DeviceHandlers | undefined;
+  /** What the window said before anyone listened. */
+  private readonly early: string[] = [];
 
   private constructor(
     private readonly server: Server,
@@ -76,6 +78,7 @@ export class DeviceServer {
   listen(handlers: DeviceHandlers): void {
     this.handlers = handlers;
     if (this.socket !== undefined) handlers.onConnect();
+    for (const text of this.early.splice(0)) handlers.onMessage(text);
   }
 
   get connected(): boolean {
@@ -112,7 +115,9 @@ export class DeviceServer {
       this.socket?.terminate();
       this.socket = ws;
       ws.on('message', (data, isBinary) => {
-        if (!isBinary) this.handlers?.onMessage(data.toString());
+        if (isBinary) return;
+        if (this.handlers === undefined) this.early.push(data.toString());
+        else this.handlers.onMessage(data.toString());
       });
       ws.on('close', () => {
         if (this.socket === ws) this.socket = undefined;

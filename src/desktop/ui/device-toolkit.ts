@@ -359,12 +359,15 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     }
     // The page's input: none while a dialog covers it.
     if (this.modals.length > 0) return;
+    // The window reports points of the screen; DevTools takes them in the page's
+    // CSS px, which a page laid out wider than the screen is zoomed out from.
+    const scale = this.screencast.scale;
     switch (message.type) {
       case 'touch':
-        this.input.touch(message.phase, message.x, message.y);
+        this.input.touch(message.phase, message.x / scale, message.y / scale);
         return;
       case 'wheel':
-        this.input.wheel(message.x, message.y, message.dx, message.dy);
+        this.input.wheel(message.x / scale, message.y / scale, message.dx, message.dy);
         return;
       case 'key':
         this.input.key(message);

@@ -1,4 +1,4 @@
-/* global window, document, WebSocket, Blob, createImageBitmap, location, requestAnimationFrame */
+/* global window, document, createImageBitmap, location, requestAnimationFrame */
 // The device window: draws what Node sends (the page's frames, the app's screen)
 // and reports the user's input. Node owns all state; nothing here decides.
 (() => {
@@ -424,7 +424,7 @@
       return {
         version,
         shown: state !== null,
-        area: { width: box.width / scale, height: box.height / scale },
+        area: { width: Math.round(box.width / scale), height: Math.round(box.height / scale) },
         progress: progress.hidden ? null : (state?.progress ?? null),
         refreshing: state?.refreshing === true && !pullView.hidden,
         dialogs: [...modals.querySelectorAll('.scrim')].map((scrim) => {

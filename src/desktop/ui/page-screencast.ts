@@ -30,6 +30,8 @@ export function packFrame(frame: Protocol.Page.ScreencastFrameEvent, mime: strin
  */
 export class PageScreencast {
   private size: FrameSize | undefined;
+  /** How far the page is zoomed in the newest frame (below 1 for a page laid out wider). */
+  scale = 1;
   private running = false;
   private closed = false;
   private readonly unsubscribe: (() => void)[] = [];
@@ -46,7 +48,9 @@ export class PageScreencast {
         void send(page, 'Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(
           () => undefined,
         );
-        if (!this.closed) this.deliver(packFrame(frame, 'image/jpeg'));
+        if (this.closed) return;
+        this.scale = frame.metadata.pageScaleFactor > 0 ? frame.metadata.pageScaleFactor : 1;
+        this.deliver(packFrame(frame, 'image/jpeg'));
       }),
       listen(page, 'Inspector.targetCrashed', () => {
         this.running = false;

@@ -22,7 +22,7 @@ export async function press(client: CDP.Client, key: Key): Promise<void> {
     windowsVirtualKeyCode: key.keyCode,
     modifiers: key.alt ? 1 : 0,
   };
-  const text = key.key.length === 1 ? key.key : undefined;
+  const text = key.key.length === 1 ? key.key : key.key === 'Enter' ? '\r' : undefined;
   await client.Input.dispatchKeyEvent({ type: text ? 'keyDown' : 'rawKeyDown', text, ...common });
   await client.Input.dispatchKeyEvent({ type: 'keyUp', ...common });
 }

@@ -12,6 +12,7 @@ import { CdpWebViewComponent } from './engine/cdp-web-view';
 import { UnattendedDialogWindows } from './ui/questions';
 import { DeviceServer } from './ui/device-server';
 import { DeviceToolkit } from './ui/device-toolkit';
+import { openDevTools } from './ui/devtools-window';
 import { XdgLauncher } from './services/launcher';
 import { OsConnectivity } from './services/connectivity';
 import { InstallationDeviceInfo, PackageVersionInfo } from './services/device-info';
@@ -53,6 +54,8 @@ export interface PreviewOptions {
   readonly serve?: string;
   /** Nobody watches (a headless check): questions are declined, never answered unseen. */
   readonly unattended?: boolean;
+  /** Chromium's DevTools for the page, in a window of their own. */
+  readonly devtools?: boolean;
 }
 
 export interface Preview {
@@ -138,6 +141,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       log,
     };
     const started = await main(platform, settings);
+    if (options.devtools) await openDevTools(session);
     return {
       started,
       session,
@@ -193,6 +197,7 @@ function parseCommandLine(argv: readonly string[]): PreviewOptions {
       'log-file': { type: 'string' },
       'upload-dir': { type: 'string' },
       serve: { type: 'string' },
+      devtools: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -212,7 +217,8 @@ function parseCommandLine(argv: readonly string[]): PreviewOptions {
   --upload-dir DIR        the files a page's file input may be given (default: uploads/ in
                           the state dir, created if missing); downloads go to downloads/ there
   --serve URL             show the site of a local server (http://127.0.0.1:PORT) as if it
-                          were https://<home host>; needs --home-host`);
+                          were https://<home host>; needs --home-host
+  --devtools              open Chromium's DevTools for the page in a window of their own`);
     process.exit(0);
   }
   const permission = values['push-permission'];
@@ -239,6 +245,7 @@ function parseCommandLine(argv: readonly string[]): PreviewOptions {
     ...(values['log-file'] ? { logFile: resolve(callerDir(), values['log-file']) } : {}),
     ...(values['upload-dir'] ? { uploadDir: resolve(callerDir(), values['upload-dir']) } : {}),
     ...(values.serve !== undefined ? { serve: values.serve } : {}),
+    ...(values.devtools ? { devtools: true } : {}),
   };
 }
 

@@ -124,3 +124,28 @@ describe('the device window as drawn', () => {
     );
   });
 });
+
+describe('--devtools', () => {
+  let app: E2eApp;
+  before(async () => {
+    app = await startE2e({ devtools: true });
+    await loadedAt(app, HOME);
+  });
+  after(() => app?.close());
+
+  it("opens Chromium's DevTools for the page in a window of their own, which stays", async () => {
+    const { targetInfo } = await app.preview.session.page.Target.getTargetInfo();
+    const devtools = async () =>
+      (await app.preview.session.browser.Target.getTargets()).targetInfos.filter((t) =>
+        t.url.startsWith('devtools://devtools/'),
+      );
+    const [window] = await app.until('the DevTools window', async () => {
+      const found = await devtools();
+      return found.length > 0 && found;
+    });
+    assert.match(window!.url, new RegExp(`/devtools/page/${targetInfo.targetId}$`));
+    // Not taken for a popup of the page's and closed.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.equal((await devtools()).length, 1);
+  });
+});

@@ -43,6 +43,8 @@ export interface E2eOptions {
   sites?: readonly Site[];
   /** A local server shown as this home host (--serve). */
   served?: { readonly homeHost: string; readonly serve: string };
+  /** --devtools */
+  devtools?: boolean;
 }
 
 export interface E2eApp {
@@ -89,6 +91,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eApp> {
     extraChromiumArgs: ['--use-fake-device-for-media-stream'],
     ...(options.sites === undefined ? {} : { sites: options.sites }),
     ...(options.served ?? {}),
+    ...(options.devtools ? { devtools: true } : {}),
   });
   const page = preview.session.page;
   // Headless Chromium has no position source of its own.

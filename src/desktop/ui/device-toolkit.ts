@@ -135,6 +135,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
   private sentVersion = -1;
 
   private readonly pongs = new Map<number, () => void>();
+  private frames = 0;
   private systemKeys: Promise<void> = Promise.resolve();
   private readonly frameWaiters: (() => void)[] = [];
   private readonly input: PageInput;
@@ -169,6 +170,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     this.screencast = new PageScreencast(
       page,
       (frame) => {
+        this.frames++;
         server.send(frame);
         for (const waiter of this.frameWaiters.splice(0)) waiter();
       },
@@ -204,6 +206,11 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
   /** The device window's address (its secret included). */
   get windowUrl(): string {
     return this.server.url;
+  }
+
+  /** How many of the page's frames have gone to the window. */
+  get framesSent(): number {
+    return this.frames;
   }
 
   /** The device window is connected. */

@@ -283,6 +283,8 @@ async function run(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   preview.session.page.on('disconnect', stop);
+  // Closing the device window ends the preview: the page behind it is never shown.
+  preview.session.window?.on('disconnect', stop);
 }
 
 if (isEntryPoint(import.meta.url)) {

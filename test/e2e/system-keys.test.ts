@@ -18,6 +18,7 @@ import {
 import { clickInWindow } from './question-window';
 
 const PAGE = `${DEMO}/t/plain.html`;
+const SLOW = '<!doctype html><title>slow</title><img src="/demo/assets/slow-picture.svg">';
 const GUARD = /again before any page loaded; showing nothing more/;
 
 /** A drag down from the top of the page, with the mouse in the device window. */
@@ -56,9 +57,14 @@ describe('the system keys whatever state the page is in', () => {
   let app: E2eApp;
   before(async () => {
     app = await startE2e({
-      sites: [demoWith({ [PAGE]: () => '<!doctype html><title>plain</title><p>plain</p>' })],
+      // The page and the start page it falls back to load slowly.
+      sites: [demoWith({ [PAGE]: () => SLOW, [HOME]: () => SLOW })],
     });
-    await loadedAt(app, HOME);
+    await app.until('the start page shown', () =>
+      app
+        .evaluate<boolean>(`location.href === ${JSON.stringify(HOME)}`)
+        .catch(() => false as const),
+    );
   });
   after(() => app?.close());
 
@@ -77,22 +83,26 @@ describe('the system keys whatever state the page is in', () => {
   };
   /** Settles when the page's next renderer has made its first document's world. */
   const newRenderer = () =>
-    new Promise<void>((resolve) => {
-      const stop = app.preview.session.page.Runtime.executionContextCreated(({ context }) => {
-        if ((context.auxData as { isDefault?: boolean } | undefined)?.isDefault !== true) return;
-        stop();
-        resolve();
-      });
-    });
+    bounded(
+      new Promise<void>((resolve) => {
+        const stop = app.preview.session.page.Runtime.executionContextCreated(({ context }) => {
+          if ((context.auxData as { isDefault?: boolean } | undefined)?.isDefault !== true) return;
+          stop();
+          resolve();
+        });
+      }),
+      10_000,
+    );
   const guarded = () => app.log.entries.filter((e) => GUARD.test(e)).length;
 
   for (const [way, act] of WAYS) {
     it(`after three quick renderer losses, ${way} brings a page back`, async () => {
       await app.preview.started!.app.screenState!.webController!.loadUrl(PAGE);
+      // Loaded to its end: a page left loading would leave the losses counting on.
       await loadedAt(app, PAGE);
       const before = guarded();
-      // Each new renderer dies before its page has loaded (a few hundred ms apart),
-      // and the app stops reloading by itself.
+      // Each new renderer dies before its page has loaded (both pages wait for a
+      // slow picture), and the app stops reloading by itself.
       await crash();
       for (let i = 0; i < 2; i++) {
         await newRenderer();

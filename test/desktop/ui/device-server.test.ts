@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import { parseDeviceMessage } from '../../../src/desktop/ui/device-messages';
 import { DeviceServer } from '../../../src/desktop/ui/device-server';
+import { checkedAnswer, type WindowQuestion } from '../../../src/desktop/ui/questions';
 
 /** Whether a socket with this address and origin is let in. */
 function connects(url: string, origin: string): Promise<boolean> {
@@ -95,5 +96,44 @@ it('reads only well-formed messages of the window', () => {
   for (const [message, expected] of cases) {
     const text = typeof message === 'string' ? message : JSON.stringify(message);
     assert.deepEqual(parseDeviceMessage(text), expected, text);
+  }
+});
+
+it('keeps an answer of the window to what its question allows', () => {
+  const pick = {
+    title: '',
+    content: '',
+    confirmText: 'OK',
+    choices: { items: ['a', 'b', 'c'], multiple: true },
+  };
+  const cases: [WindowQuestion, object, unknown][] = [
+    [pick, { confirmed: 'yes', chosen: [0] }, { confirmed: false }],
+    [
+      pick,
+      { confirmed: true, chosen: [2, 2, 5, -1, 1.5, '0', 0] },
+      { confirmed: true, chosen: [2, 0] },
+    ],
+    [
+      { ...pick, choices: { items: ['a', 'b'], multiple: false } },
+      { confirmed: true, chosen: [1, 0] },
+      { confirmed: true, chosen: [1] },
+    ],
+    [
+      { ...pick, choices: undefined, input: { value: 'x' } },
+      { confirmed: true, text: 7 },
+      { confirmed: true, text: '' },
+    ],
+    [
+      { ...pick, choices: undefined },
+      { confirmed: true, text: 'extra', chosen: [0] },
+      { confirmed: true },
+    ],
+  ];
+  for (const [question, raw, expected] of cases) {
+    assert.deepEqual(
+      checkedAnswer(raw as { confirmed: unknown }, question),
+      expected,
+      JSON.stringify(raw),
+    );
   }
 });

@@ -124,6 +124,17 @@ describe('the device window', () => {
     await until('the indicator gone', async () => !(await shown()).refreshing);
   });
 
+  /** The page's scroll position once a fling has come to rest. */
+  const settledScroll = async () => {
+    let last = -1;
+    for (;;) {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const now = await device.page<number>('scrollY');
+      if (now === last) return now;
+      last = now;
+    }
+  };
+
   it('pulls to refresh at the top of the page only; lower down the drag scrolls it', async () => {
     await device.show(FIELDS);
     const before = device.screen.refreshes;
@@ -134,9 +145,11 @@ describe('the device window', () => {
     await device.page('scrollTo(0, 600)');
     await device.toolkit.nextFrame(2000);
     await drag(device, 200, 500, 300);
-    await until('the page scrolled by the drag', () => device.page<boolean>('scrollY > 650'));
+    const scrolled = await settledScroll();
+    assert.ok(scrolled > 650, `the drag scrolled the page (${scrolled})`);
     await drag(device, 200, 300, 500);
-    await until('the page scrolled back', () => device.page<boolean>('scrollY < 650'));
+    const back = await settledScroll();
+    assert.ok(back < scrolled, `the drag down scrolled it back (${back} after ${scrolled})`);
     assert.equal(device.screen.refreshes, before + 1, 'no refresh below the top');
   });
 

@@ -54,7 +54,7 @@ const PAGES = [
 ];
 const PREVIEW_BASE = `https://${DEMO_HOST}`;
 const HOME = `${PREVIEW_BASE}/demo/dashboard.php`;
-// Lets the previous load's after-work (bridge call, overlay update) finish first.
+// Lets the previous load's after-work (bridge call, the window's redraw) finish first.
 const SETTLE_MS = 25;
 
 const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));

@@ -1,4 +1,4 @@
-/* global window, document, createImageBitmap, location, requestAnimationFrame */
+/* global window, document, createImageBitmap, location */
 // The device window: draws what Node sends (the page's frames, the app's screen)
 // and reports the user's input. Node owns all state; nothing here decides.
 (() => {
@@ -444,6 +444,5 @@
       };
     },
     drawn: () => drawn.slice(),
-    nextPaint: () => new Promise((resolve) => requestAnimationFrame(() => resolve(Date.now()))),
   };
 })();

@@ -109,6 +109,7 @@ describe('the system keys whatever state the page is in', () => {
         await crash();
       }
       await app.until('the app to stop reloading', () => guarded() > before);
+      const frames = app.preview.toolkit.framesSent;
       await act(app);
       const shown = await app.until('a page shown again', () =>
         app
@@ -116,6 +117,8 @@ describe('the system keys whatever state the page is in', () => {
           .catch(() => false as const),
       );
       assert.ok([HOME, PAGE].includes(shown), shown);
+      // And the window shows it: the new renderer's frames reach it.
+      await app.until('its frames in the window', () => app.preview.toolkit.framesSent > frames);
     });
   }
 });

@@ -27,6 +27,7 @@ import { grantableResources, permissionsNeeded } from './permission-resources';
 import { AndroidRefreshControl } from './refresh-control';
 import { applySafeDefaults, applySettings, mergeSettings } from './web-settings';
 import { AppWebViewClient, type WebViewEvents } from './web-view-client';
+import { since } from '../sdk/api-level';
 
 const Manifest = android.Manifest.permission;
 const Resource = android.webkit.PermissionRequest;
@@ -412,7 +413,10 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
         android.view.ViewGroup.LayoutParams.MATCH_PARENT,
       ),
     );
-    applySafeDefaults(web.getSettings(), android.webkit.WebSettings);
+    const settings = web.getSettings();
+    applySafeDefaults(settings, android.webkit.WebSettings, (enabled) =>
+      since(26, 'android.webkit.WebSettings', settings)?.setSafeBrowsingEnabled(enabled),
+    );
     this.apply(web, this.settings);
     web.setWebViewClient(new AppWebViewClient(this));
     web.setWebChromeClient(new AppChromeClient(this));

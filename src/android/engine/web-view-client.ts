@@ -1,3 +1,5 @@
+import type { NewerMembers } from '../sdk/api-level';
+
 /** What the web view's clients hand on; AndroidWebView implements it. */
 export interface WebViewEvents {
   pageStarted(url: string | null): void;
@@ -91,9 +93,10 @@ export class AppWebViewClient extends android.webkit.WebViewClient {
     );
   }
 
+  // API 26+; older devices never call it.
   override onRenderProcessGone(
     view: android.webkit.WebView,
-    detail: android.webkit.RenderProcessGoneDetail,
+    detail: NewerMembers[26]['android.webkit.RenderProcessGoneDetail'],
   ): boolean {
     // True: the app deals with it. False would let the whole app process die.
     return this.events.renderProcessGone(view, detail.didCrash());

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const LINE = {
-  open: /^(\t*)(?:declare |export )(?:abstract )?(module|class) ([\w$]+)(?:<[^{]*?>)?(?: extends ([\w$.]+)(?:<.*?>)?)?(?: implements (.*?))? ?\{$/,
+  open: /^(\t*)(?:declare |export )(?:abstract )?(module|class) ([\w$]+)(?:<[^{]*?>)? *(?: extends ([\w$.]+)(?:<.*?>)?)?(?: implements (.*?))? ?\{$/,
   method: /^\t+public (static )?([\w$]+)(?:<[^(]*>)?\((.*)\): (.+);$/,
   field: /^\t+public (static )?([\w$]+): (.+);$/,
 };
@@ -41,7 +41,12 @@ function scan(file, classes) {
       const name = parent === '' ? open[3] : `${parent}.${open[3]}`;
       stack.push({ depth: open[1].length, name, isClass: open[2] === 'class' });
       if (open[2] === 'class') {
-        const entry = classes.get(name) ?? { name, supers: [], members: new Map() };
+        const entry = classes.get(name) ?? {
+          name,
+          supers: [],
+          members: new Map(),
+          isInterface: false,
+        };
         const supers = [
           ...(open[4] === undefined ? [] : [normalize(open[4])]),
           ...(open[5] === undefined
@@ -58,8 +63,11 @@ function scan(file, classes) {
       }
       continue;
     }
-    if (trimmed.startsWith('public constructor(') && trimmed.endsWith('{')) {
-      skipUntil = depth;
+    if (trimmed.startsWith('public constructor(implementation')) {
+      // An interface: the runtime makes an instance from an object of its methods.
+      const owner = classes.get(stack[stack.length - 1]?.name);
+      if (owner !== undefined) owner.isInterface = true;
+      if (trimmed.endsWith('{')) skipUntil = depth;
       continue;
     }
     const top = stack[stack.length - 1];

@@ -219,15 +219,21 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
       // A view already replaced; nothing shows it.
       return true;
     }
-    const parent = this.refresh;
+    // SwipeRefreshLayout takes its first child as its target once and never lets go
+    // of it: a new web view in the same layout would stay 0 x 0. A new layout takes
+    // the old one's place, with the refresh control on it.
+    const old = this.refresh;
+    const parent = old?.getParent() as android.view.ViewGroup | null | undefined;
     const context = dead.getContext();
-    parent?.removeView(dead);
-    dead.destroy();
-    this.web = undefined;
-    if (parent !== undefined) {
-      const web = this.newWebView(context);
-      parent.addView(web);
-      this.web = web;
+    this.destroyWeb();
+    if (old !== undefined && parent != null) {
+      const index = parent.indexOfChild(old);
+      const params = old.getLayoutParams();
+      parent.removeView(old);
+      const fresh = this.build(context);
+      parent.addView(fresh, index, params);
+    } else {
+      this.refresh = undefined;
     }
     this.raise('renderer gone', (h) => h.onRenderProcessGone(this, { didCrash }));
     return true;

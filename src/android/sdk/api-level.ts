@@ -20,6 +20,9 @@ export interface NewerMembers {
     'android.webkit.WebSettings': { setSafeBrowsingEnabled(enabled: boolean): void };
     'android.webkit.RenderProcessGoneDetail': { didCrash(): boolean };
   };
+  33: {
+    'android.Manifest.permission static': { readonly POST_NOTIFICATIONS: string };
+  };
   29: {
     'android.provider.MediaStore static': {
       readonly Downloads: { readonly EXTERNAL_CONTENT_URI: android.net.Uri };

@@ -188,10 +188,14 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
     );
   }
 
-  shouldOverride(url: string | null, isForMainFrame: boolean): boolean {
+  shouldOverride(url: string | null, isForMainFrame: boolean, hasGesture?: boolean): boolean {
     if (this.settings.interceptNavigation !== true) return false;
     try {
-      return this.gate.shouldOverride({ url: url ?? undefined, isForMainFrame });
+      return this.gate.shouldOverride({
+        url: url ?? undefined,
+        isForMainFrame,
+        ...(hasGesture === undefined ? {} : { hasUserGesture: hasGesture }),
+      });
     } catch (error) {
       this.log.write(`web view: navigation decision failed: ${errorText(error)}`);
       return false;

@@ -5,7 +5,8 @@ export interface WebViewEvents {
   pageStarted(url: string | null): void;
   pageFinished(url: string | null): void;
   visitedHistory(url: string | null, isReload: boolean): void;
-  shouldOverride(url: string | null, isForMainFrame: boolean): boolean;
+  /** `hasGesture`: the user started it (kept through its redirects); unknown for the old form. */
+  shouldOverride(url: string | null, isForMainFrame: boolean, hasGesture?: boolean): boolean;
   receivedError(url: string | null, isForMainFrame: boolean, description: string): void;
   receivedHttpError(url: string | null, isForMainFrame: boolean, statusCode: number): void;
   renderProcessGone(view: android.webkit.WebView, didCrash: boolean): boolean;
@@ -47,7 +48,11 @@ export class AppWebViewClient extends android.webkit.WebViewClient {
     target: string | android.webkit.WebResourceRequest,
   ): boolean {
     if (typeof target === 'string') return this.events.shouldOverride(target, true);
-    return this.events.shouldOverride(target.getUrl().toString(), target.isForMainFrame());
+    return this.events.shouldOverride(
+      target.getUrl().toString(),
+      target.isForMainFrame(),
+      target.hasGesture(),
+    );
   }
 
   // The deprecated (errorCode, description, failingUrl) form reports only the top

@@ -9,6 +9,9 @@ import { field, javaArray, setField, type JavaObject, type JavaWorld } from './j
 type Call = (self: JavaObject, args: unknown[], world: JavaWorld) => unknown;
 
 const PERMISSION_GRANTED = 0;
+const MATCH_DEFAULT_ONLY = 65536;
+/** What WebView loads itself; any other scheme fails as ERR_UNKNOWN_URL_SCHEME. */
+const WEB_VIEW_SCHEMES = new Set(['http', 'https', 'about', 'data', 'javascript', 'file', 'blob']);
 const PERMISSION_DENIED = -1;
 
 function children(self: JavaObject): JavaObject[] {
@@ -207,6 +210,11 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
       },
       getDataString: (self) => field(self, 'data') ?? null,
       getScheme: (self) => schemeOfText(String(field(self, 'data') ?? '')) || null,
+      // Intent.resolveActivity asks the package manager with MATCH_DEFAULT_ONLY.
+      resolveActivity: (self, [pm]) => {
+        const info = call(pm, 'resolveActivity', self, MATCH_DEFAULT_ONLY);
+        return info === null ? null : world.create('android.content.ComponentName', 'app', 'A');
+      },
       getStringExtra: (self, [name]) =>
         field<Map<string, unknown>>(self, 'extras').get(String(name)) ?? null,
       putExtra: (self, [name, value]) => {
@@ -316,6 +324,11 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
       loadUrl: (self, [url]) => {
         if (field(self, 'destroyed') === true) throw new Error('WebView used after destroy()');
         field<string[]>(self, 'loads').push(String(url));
+        if (!WEB_VIEW_SCHEMES.has(schemeOfText(String(url)))) {
+          setImmediate(() =>
+            device.failMainFrame(self, String(url), -10, 'net::ERR_UNKNOWN_URL_SCHEME'),
+          );
+        }
       },
       loadDataWithBaseURL: (self, [base, , , , history]) => {
         field<string[]>(self, 'loads').push(`data for ${String(history ?? base)}`);
@@ -336,6 +349,22 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
       destroy: (self) => setField(self, 'destroyed', true),
     },
     statics: { setWebContentsDebuggingEnabled: () => undefined },
+  });
+  world.define('android.webkit.WebResourceRequest', {
+    methods: {
+      getUrl: (self) =>
+        call(world.javaClass('android.net.Uri'), 'parse', field<string>(self, 'url')),
+      isForMainFrame: (self) => field(self, 'mainFrame') === true,
+      hasGesture: (self) => field(self, 'gesture') === true,
+      isRedirect: (self) => field(self, 'redirect') === true,
+      getMethod: () => 'GET',
+    },
+  });
+  world.define('android.webkit.WebResourceError', {
+    methods: {
+      getErrorCode: (self) => field(self, 'code'),
+      getDescription: (self) => field(self, 'description'),
+    },
   });
   world.define('android.webkit.PermissionRequest', {
     methods: {

@@ -286,6 +286,46 @@ export class ModelDevice {
     this.deliver('page finished', () => invoke(client, 'onPageFinished', web, url));
   }
 
+  /**
+   * The page starts a navigation the engine offers to the client (WebView offers
+   * renderer-started ones of every scheme but http(s) and about for frames). False
+   * from the client: the engine goes on itself, and fails an address it cannot load.
+   */
+  navigate(
+    url: string,
+    how: { frame?: boolean; gesture?: boolean; redirect?: boolean } = {},
+  ): boolean | undefined {
+    const web = this.webView();
+    const request = this.world.create('android.webkit.WebResourceRequest');
+    setField(request, 'url', url);
+    setField(request, 'mainFrame', how.frame !== true);
+    setField(request, 'gesture', how.gesture === true);
+    setField(request, 'redirect', how.redirect === true);
+    const client = field<JavaObject>(web, 'client');
+    const override = this.deliver('navigation', () =>
+      invoke(client, 'shouldOverrideUrlLoading', web, request),
+    ) as boolean | undefined;
+    if (override === false && how.frame !== true) {
+      const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+      if (!['http', 'https', 'about', 'data', 'javascript', 'file', 'blob'].includes(scheme)) {
+        this.failMainFrame(web, url, -10, 'net::ERR_UNKNOWN_URL_SCHEME');
+      }
+    }
+    return override;
+  }
+
+  /** The engine reports the top document's load as failed. */
+  failMainFrame(web: JavaObject, url: string, code: number, description: string): void {
+    const request = this.world.create('android.webkit.WebResourceRequest');
+    setField(request, 'url', url);
+    setField(request, 'mainFrame', true);
+    const error = this.world.create('android.webkit.WebResourceError');
+    setField(error, 'code', code);
+    setField(error, 'description', description);
+    const client = field<JavaObject>(web, 'client');
+    this.deliver('load error', () => invoke(client, 'onReceivedError', web, request, error));
+  }
+
   /** The system back key on the activity in front. */
   pressBack(): void {
     const activity = this.foregroundActivity;

@@ -1,4 +1,4 @@
-import { Application } from '@nativescript/core';
+import { Application, type ApplicationEventData } from '@nativescript/core';
 import type { BrowserSettings } from '../../browser/browser-settings';
 import type { WebViewNode } from '../../browser/layout';
 import type { AppLogPort } from '../../platform/app-log';
@@ -28,6 +28,9 @@ import { AndroidRefreshControl } from './refresh-control';
 import { applySafeDefaults, applySettings, mergeSettings } from './web-settings';
 import { AppWebViewClient, type WebViewEvents } from './web-view-client';
 import { since } from '../sdk/api-level';
+import { javaStrings } from '../sdk/java-values';
+import { enterFullscreen, type Fullscreen } from './fullscreen';
+import { PageScrollState, scrolledUnderScript } from './page-scroll';
 
 const Manifest = android.Manifest.permission;
 const Resource = android.webkit.PermissionRequest;
@@ -92,7 +95,14 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
   private web: android.webkit.WebView | undefined;
   private refresh: androidx.swiperefreshlayout.widget.SwipeRefreshLayout | undefined;
   private lastUrl: string | undefined;
+  /** The activity the native views belong to; its lifecycle is theirs. */
+  private owner: android.content.Context | undefined;
   private readonly unsubscribe: (() => void)[] = [];
+  /** Requests the page withdrew: their answers, still to come, go nowhere. */
+  private readonly withdrawn = new WeakSet<android.webkit.PermissionRequest>();
+  private geolocationShown: android.webkit.GeolocationPermissions.Callback | undefined;
+  private fullscreen: Fullscreen | undefined;
+  private readonly scroll = new PageScrollState();
   private readonly dialogs: OpenPageDialogs<android.webkit.WebView>;
 
   constructor(
@@ -112,6 +122,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
   }
 
   create(context: android.content.Context): android.view.View {
+    this.owner = context;
     const container = this.build(context);
     this.watchLifecycle();
     this.raise('created', (h) => h.onWebViewCreated(this));
@@ -120,6 +131,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
   }
 
   recreate(context: android.content.Context): android.view.View {
+    this.owner = context;
     const container = this.build(context);
     this.web?.loadUrl(this.lastUrl ?? this.node.initialUrl);
     return container;
@@ -219,6 +231,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
     this.log.write(`web view: the page's renderer ${how}; putting a new web view in its place`);
     // Its page is gone: dialogs it opened close, and their results are answered.
     this.dialogs.abortFor(dead);
+    if (dead === this.web) this.leaveFullscreen(false);
     if (dead !== this.web) {
       // A view already replaced; nothing shows it.
       return true;
@@ -254,18 +267,50 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
   permissionRequest(request: android.webkit.PermissionRequest): void {
     void this.answerPermission(request).catch((error: unknown) => {
       this.log.write(`web view: permission request failed: ${errorText(error)}`);
-      request.deny();
+      if (!this.withdrawn.has(request)) request.deny();
     });
+  }
+
+  permissionRequestCanceled(request: android.webkit.PermissionRequest): void {
+    this.withdrawn.add(request);
+    this.log.write('web view: the page withdrew its camera/microphone request');
   }
 
   geolocationPrompt(
     origin: string,
     callback: android.webkit.GeolocationPermissions.Callback,
   ): void {
+    this.geolocationShown = callback;
     void this.answerGeolocation(origin, callback).catch((error: unknown) => {
       this.log.write(`web view: location prompt failed: ${errorText(error)}`);
-      callback.invoke(origin, false, false);
+      if (this.geolocationShown === callback) callback.invoke(origin, false, false);
     });
+  }
+
+  geolocationPromptHidden(): void {
+    if (this.geolocationShown === undefined) return;
+    this.geolocationShown = undefined;
+    this.log.write('web view: the page withdrew its location request');
+  }
+
+  showCustomView(
+    view: android.view.View,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void {
+    const activity = this.owner as androidx.appcompat.app.AppCompatActivity | undefined;
+    if (
+      this.settings.frameFullscreen !== true ||
+      this.fullscreen !== undefined ||
+      activity == null
+    ) {
+      callback.onCustomViewHidden();
+      return;
+    }
+    this.fullscreen = enterFullscreen(activity, view, callback, () => this.leaveFullscreen(true));
+  }
+
+  hideCustomView(): void {
+    this.leaveFullscreen(false);
   }
 
   pageDialog(
@@ -368,6 +413,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
     // The requesting frame's own origin, never the top document's.
     const origin = documentOrigin(request.getOrigin().toString()) ?? 'null';
     const answer = await this.handlers.onPermissionRequest(this, { origin, resources });
+    if (this.withdrawn.has(request)) return;
     if (answer.action !== 'grant' || answer.resources.length === 0) {
       request.deny();
       return;
@@ -376,13 +422,13 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
       permissionsNeeded(answer.resources, permissionFor),
     );
     const grant = grantableResources(answer.resources, permissionFor, held);
+    // Withdrawn while Android asked: the engine holds the request no more.
+    if (this.withdrawn.has(request)) return;
     if (grant.length === 0) {
       request.deny();
       return;
     }
-    const granted = Array.create('java.lang.String', grant.length);
-    grant.forEach((resource, i) => (granted[i] = resource));
-    request.grant(granted);
+    request.grant(javaStrings(grant));
   }
 
   private async answerGeolocation(
@@ -390,11 +436,16 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
     callback: android.webkit.GeolocationPermissions.Callback,
   ): Promise<void> {
     const answer = await this.handlers.onGeolocationPermissionsShowPrompt(this, origin);
+    if (this.geolocationShown !== callback) return;
     if (!answer.allow) {
+      this.geolocationShown = undefined;
       callback.invoke(origin, false, false);
       return;
     }
     const held = await this.options.permissions.ensure(LOCATION);
+    // Hidden while Android asked: the page no longer waits for this answer.
+    if (this.geolocationShown !== callback) return;
+    this.geolocationShown = undefined;
     const granted = LOCATION.some((permission) => held.has(permission));
     // Not remembered when Android said no: the next prompt may find it granted.
     callback.invoke(origin, granted, granted && answer.remember);
@@ -410,9 +461,48 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
     else refresh.setEnabled(false);
     const web = this.newWebView(context);
     refresh.addView(web);
+    // Without a callback the layout asks the web view, which knows only the document's
+    // own scroller: an upward swipe in a scrolled inner part of the page would reload it.
+    refresh.setOnChildScrollUpCallback(
+      new androidx.swiperefreshlayout.widget.SwipeRefreshLayout.OnChildScrollUpCallback({
+        canChildScrollUp: () => web.canScrollVertically(-1) || this.scroll.blocksRefresh(),
+      }),
+    );
+    web.setOnTouchListener(
+      new android.view.View.OnTouchListener({
+        onTouch: (_view, event) => {
+          if (event.getActionMasked() === android.view.MotionEvent.ACTION_DOWN) {
+            this.touchedAt(web, event.getX(), event.getY());
+          }
+          // The web view handles the touch as ever.
+          return false;
+        },
+      }),
+    );
     this.refresh = refresh;
     this.web = web;
     return refresh;
+  }
+
+  /** Asks the page whether what is under the finger is scrolled away from its top. */
+  private touchedAt(web: android.webkit.WebView, x: number, y: number): void {
+    const touch = this.scroll.touchStarted();
+    void this.evaluateOn(web, scrolledUnderScript(x, y), PAGE_SCRIPT_TIMEOUT_MS).then(
+      (answer) => this.scroll.answered(touch, answer === true),
+      () => this.scroll.answered(touch, false),
+    );
+  }
+
+  private leaveFullscreen(tellEngine: boolean): void {
+    const fullscreen = this.fullscreen;
+    if (fullscreen === undefined) return;
+    this.fullscreen = undefined;
+    try {
+      fullscreen.leave();
+    } finally {
+      // The engine's own exit (onHideCustomView) needs no word back.
+      if (tellEngine) fullscreen.callback.onCustomViewHidden();
+    }
   }
 
   private newWebView(context: android.content.Context): android.webkit.WebView {
@@ -495,16 +585,24 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
   /** Pauses with the activity, flushes cookies to disk, and dies with it. */
   private watchLifecycle(): void {
     const app = Application.android;
+    // Only the activity that shows the views: another one of the app (one being
+    // replaced after a configuration change, one started over it) is not theirs.
     const on = (event: string, run: () => void) => {
-      app.on(event, run);
-      this.unsubscribe.push(() => app.off(event, run));
+      const listener = (args: ApplicationEventData) => {
+        if ((args as { activity?: unknown }).activity === this.owner) run();
+      };
+      app.on(event, listener);
+      this.unsubscribe.push(() => app.off(event, listener));
     };
     on(Application.android.activityPausedEvent, () => {
       this.web?.onPause();
       android.webkit.CookieManager.getInstance().flush();
     });
     on(Application.android.activityResumedEvent, () => this.web?.onResume());
-    on(Application.android.activityDestroyedEvent, () => this.destroyWeb());
+    on(Application.android.activityDestroyedEvent, () => {
+      this.leaveFullscreen(false);
+      this.destroyWeb();
+    });
   }
 
   /** Raises one event on the app's handlers; a handler that throws is logged. */

@@ -87,11 +87,38 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
       getOnBackPressedDispatcher: stable('dispatcher', 'androidx.activity.OnBackPressedDispatcher'),
     },
   });
+  world.define('android.app.Activity', {
+    methods: { getWindow: stable('window', 'android.view.Window') },
+  });
+  world.define('android.view.Window', {
+    methods: { getDecorView: stable('decor', 'android.widget.FrameLayout') },
+  });
+  world.define('androidx.core.view.WindowCompat', {
+    statics: {
+      getInsetsController: (window: JavaObject) =>
+        field(window, 'insetsController', () =>
+          world.create('androidx.core.view.WindowInsetsControllerCompat', window, null),
+        ),
+    },
+  });
+  world.define('androidx.core.view.WindowInsetsControllerCompat', {
+    construct: (self) => setField(self, 'hidden', 0),
+    methods: {
+      hide: (self, [types]) =>
+        setField(self, 'hidden', field<number>(self, 'hidden') | (types as number)),
+      show: (self, [types]) =>
+        setField(self, 'hidden', field<number>(self, 'hidden') & ~(types as number)),
+      setSystemBarsBehavior: store('behavior'),
+      setAppearanceLightStatusBars: store('lightStatusBars'),
+      setAppearanceLightNavigationBars: store('lightNavigationBars'),
+    },
+  });
   world.define('androidx.activity.OnBackPressedDispatcher', {
     methods: {
       addCallback: (self, args) => {
-        const callback = args[args.length - 1];
+        const callback = args[args.length - 1] as JavaObject;
         field<unknown[]>(self, 'callbacks', () => []).push(callback);
+        setField(callback, 'dispatcher', self);
       },
       onBackPressed: (self) => {
         const callbacks = field<JavaObject[]>(self, 'callbacks', () => []);
@@ -105,6 +132,13 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
     methods: {
       isEnabled: (self) => field(self, 'enabled'),
       setEnabled: store('enabled'),
+      remove: (self) => {
+        const dispatcher = field<JavaObject | undefined>(self, 'dispatcher');
+        if (dispatcher === undefined) return;
+        const callbacks = field<JavaObject[]>(dispatcher, 'callbacks', () => []);
+        const at = callbacks.indexOf(self);
+        if (at >= 0) callbacks.splice(at, 1);
+      },
     },
   });
 
@@ -236,6 +270,7 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
       setVisibility: store('visibility'),
       getResources: (self) => call(field(self, 'context'), 'getResources'),
       setPadding: (self, args) => setField(self, 'padding', args),
+      setOnTouchListener: store('touchListener'),
     },
   });
   world.define('android.view.ViewGroup.LayoutParams', {
@@ -340,7 +375,8 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
         field<string[]>(self, 'scripts').push(String(source));
         setImmediate(() => {
           if (callback !== null && callback !== undefined) {
-            device.deliver('script result', () => call(callback, 'onReceiveValue', 'null'));
+            const value = device.pageAnswer(String(source));
+            device.deliver('script result', () => call(callback, 'onReceiveValue', value));
           }
         });
       },

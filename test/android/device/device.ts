@@ -4,6 +4,7 @@
 // (android-behaviours.ts). It runs the host's own bundle entry, src/android/main.ts.
 // Framework callbacks come one at a time, in the order Android makes them; an
 // exception that escapes one is what kills the app on a phone, and is kept as a crash.
+import { readFileSync } from 'node:fs';
 import { register } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { defineBehaviours } from './android-behaviours';
@@ -52,6 +53,13 @@ export class ModelDevice {
   readonly frameCallbacks: JavaObject[] = [];
   readonly dialogs: JavaObject[] = [];
   readonly webViews: JavaObject[] = [];
+  /** NativeScript's dark-mode handler for each activity's system bars. */
+  readonly darkModeHandlers = new Map<
+    unknown,
+    (bar: 'status' | 'navigation', resources: unknown) => boolean
+  >();
+  /** What the page answers a script with, as JSON text ("null" unless a test says). */
+  pageAnswer: (source: string) => string = () => 'null';
   readonly receivers = new Map<string, ((context: unknown, intent: unknown) => void)[]>();
   readonly appContext: JavaObject;
   foregroundActivity: JavaObject | undefined;
@@ -326,6 +334,48 @@ export class ModelDevice {
     this.deliver('load error', () => invoke(client, 'onReceivedError', web, request, error));
   }
 
+  /** A finger goes down on the shown web view, at (x, y) in its pixels. */
+  touch(x: number, y: number): void {
+    const web = this.webView();
+    const listener = field<JavaObject | undefined>(web, 'touchListener');
+    const event = this.world.create('android.view.MotionEvent');
+    setField(event, 'x', x);
+    setField(event, 'y', y);
+    (event as Record<string, unknown>).getActionMasked = () => 0;
+    (event as Record<string, unknown>).getX = () => x;
+    (event as Record<string, unknown>).getY = () => y;
+    if (listener !== undefined && listener !== null) {
+      this.deliver('touch', () => invoke(listener, 'onTouch', web, event));
+    }
+  }
+
+  /** The refresh layout around the shown web view: may a pull down start a refresh? */
+  refreshMayStart(): boolean {
+    const web = this.webView();
+    const layout = field<JavaObject>(web, 'parent');
+    return this.deliver('scroll up?', () => invoke(layout, 'canChildScrollUp')) === false;
+  }
+
+  /** The system hands the screen its window insets; answers what the listener returns. */
+  applyInsets(): unknown {
+    const view = this.contentView();
+    const listener = field<JavaObject>(view, 'insetsListener');
+    const insets = this.world.create('androidx.core.view.WindowInsetsCompat');
+    return this.deliver('insets', () => invoke(listener, 'onApplyWindowInsets', view, insets));
+  }
+
+  /**
+   * A configuration change: the activity takes it when the manifest's configChanges
+   * names it; otherwise Android makes a new activity and destroys the old one.
+   */
+  changeConfiguration(change: string): 'kept' | 'recreated' {
+    if (declaredConfigChanges().includes(change)) return 'kept';
+    const old = this.foregroundActivity;
+    if (old !== undefined) this.destroyActivity(old);
+    this.newActivity();
+    return 'recreated';
+  }
+
   /** The system back key on the activity in front. */
   pressBack(): void {
     const activity = this.foregroundActivity;
@@ -394,6 +444,20 @@ export function invoke(target: unknown, method: string, ...args: unknown[]): unk
   const fn = (target as Record<string, unknown>)[method];
   if (typeof fn !== 'function') throw new Error(`${method} is not a method of ${String(target)}`);
   return Reflect.apply(fn, target, args);
+}
+
+/** The configChanges of the app's activity, from the app's own manifest. */
+export function declaredConfigChanges(): string[] {
+  const manifest = readFileSync(
+    new URL('../../../android/App_Resources/Android/src/main/AndroidManifest.xml', import.meta.url),
+    'utf8',
+  );
+  const activity = /<activity[^>]*android:name="com\.tns\.NativeScriptActivity"[^>]*>/s.exec(
+    manifest,
+  );
+  const changes =
+    activity === null ? undefined : /android:configChanges="([^"]*)"/.exec(activity[0]);
+  return changes?.[1]?.split('|') ?? [];
 }
 
 /** The children a view group gives a size to (SwipeRefreshLayout: only its target). */

@@ -102,6 +102,16 @@ export const Application = {
 export const Utils = {
   android: {
     getApplicationContext: (): unknown => device().appContext,
+    // NativeScript re-applies edge-to-edge with the handler deciding each bar's style.
+    setDarkModeHandler: (options: {
+      activity?: unknown;
+      handler: (bar: 'status' | 'navigation', resources: unknown) => boolean;
+    }): void => {
+      device().darkModeHandlers.set(
+        options.activity ?? device().foregroundActivity,
+        options.handler,
+      );
+    },
   },
 };
 

@@ -31,9 +31,8 @@ describe('the screen on a phone', () => {
 
   it('leaves the window insets to the views below it (the Snackbar needs them before API 30)', async () => {
     const device = await onHome(29);
-    const CONSUMED = (
-      globalThis as { androidx: { core: { view: { WindowInsetsCompat: { CONSUMED: unknown } } } } }
-    ).androidx.core.view.WindowInsetsCompat.CONSUMED;
+    const Insets = device.world.javaClass('androidx.core.view.WindowInsetsCompat');
+    const CONSUMED = (Insets as { CONSUMED: unknown }).CONSUMED;
     const answer = device.applyInsets();
     assert.notEqual(answer, CONSUMED);
     assert.ok(answer !== null && answer !== undefined);

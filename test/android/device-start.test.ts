@@ -68,6 +68,9 @@ describe('the whole start of the app on a phone of each supported level', () => 
         const after = device.webView();
         assert.notEqual(after, before, 'a new web view is on screen');
         assert.equal(loads(after).at(-1), HOME, 'it shows the page the old one showed');
+        const layout = field<JavaObject>(after, 'parent');
+        assert.ok(field(layout, 'refreshListener'), 'pull-to-refresh on the new layout');
+        assert.ok(field(layout, 'scrollUpCallback'), 'and its scroll-up rule');
       }
       noCrash(device);
     });

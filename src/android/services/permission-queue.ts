@@ -66,7 +66,7 @@ export class PermissionQueue {
     this.next();
   }
 
-  /** An answer to someone else's request: the screen is free again. */
+  /** An answer to someone else's request (or the app back in front): the screen is free again. */
   otherResult(): void {
     if (!this.held) return;
     this.held = false;

@@ -58,6 +58,9 @@ export class RuntimePermissions {
         });
       },
     );
+    // The other request's dialog (an activity of the system) has gone when the app's
+    // activity is back in front, also when its answer went to someone unseen.
+    Application.android.on(AndroidApplication.activityResumedEvent, () => this.queue.otherResult());
   }
 
   private start(permissions: readonly string[]): void {

@@ -111,8 +111,6 @@ export class JavaWorld {
   private readonly levels = new Map<string, number | undefined>();
   private staticCounter = 1000;
   private readonly staticValues = new Map<string, unknown>();
-  /** Every call that reached a class without a behaviour for it: "Class.member". */
-  readonly genericCalls: string[] = [];
 
   constructor(readonly level: number) {}
 
@@ -270,10 +268,7 @@ export class JavaWorld {
         const own = this.behaviourFor(name, prop, 'statics');
         if (own !== undefined) return own;
         if (member.kind === 'method') {
-          return (..._args: unknown[]) => {
-            this.genericCalls.push(`${name}.${prop}`);
-            return this.defaultValue(member.types[0] as string);
-          };
+          return (..._args: unknown[]) => this.defaultValue(member.types[0] as string);
         }
         const key = `${member.owner}.${prop}`;
         if (!this.staticValues.has(key)) {
@@ -323,10 +318,7 @@ export class JavaWorld {
         }
         if (own !== undefined)
           return (...args: unknown[]) => own(receiver as JavaObject, args, this);
-        return (..._args: unknown[]) => {
-          this.genericCalls.push(`${className}.${prop}`);
-          return this.defaultValue(member.types[0] as string);
-        };
+        return (..._args: unknown[]) => this.defaultValue(member.types[0] as string);
       },
       set: (object, prop, value) => {
         if (typeof prop === 'string' && !(prop in object)) {

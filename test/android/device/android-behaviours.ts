@@ -433,6 +433,32 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
   let cookieManager: JavaObject | undefined;
   const cookies = () => (cookieManager ??= world.create('android.webkit.CookieManager'));
 
+  world.define('com.google.android.material.snackbar.Snackbar', {
+    statics: {
+      make: (_view: unknown, text: string) => {
+        const bar = world.create('com.google.android.material.snackbar.Snackbar');
+        setField(bar, 'text', String(text));
+        return bar;
+      },
+    },
+    methods: { show: (self) => device.messageBars.push(field<string>(self, 'text')) },
+  });
+  world.define('java.util.UUID', {
+    statics: {
+      randomUUID: () => {
+        const uuid = world.create('java.util.UUID');
+        setField(uuid, 'text', crypto.randomUUID());
+        return uuid;
+      },
+    },
+    methods: { toString: (self: JavaObject) => field(self, 'text') },
+  });
+  world.define('android.webkit.URLUtil', {
+    statics: {
+      guessFileName: (url: string) => url.split('/').pop() || 'download',
+    },
+  });
+
   // ---- libraries of the APK ------------------------------------------------------
   world.define('com.google.firebase.FirebaseApp', {
     statics: {

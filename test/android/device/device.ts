@@ -53,6 +53,8 @@ export class ModelDevice {
   readonly frameCallbacks: JavaObject[] = [];
   readonly dialogs: JavaObject[] = [];
   readonly webViews: JavaObject[] = [];
+  /** Texts of the Snackbars shown. */
+  readonly messageBars: string[] = [];
   /** NativeScript's dark-mode handler for each activity's system bars. */
   readonly darkModeHandlers = new Map<
     unknown,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { bootDevice, type ModelDevice } from './device/device';
+import { bootDevice, invoke, type ModelDevice } from './device/device';
 import { field, type JavaObject } from './device/java-world';
 
 const HOME = 'https://demo.webshell.test/demo/dashboard.php';
@@ -65,5 +65,39 @@ describe('links to other apps on a phone', () => {
     assert.equal(device.navigate(blob, { frame: true }), false);
     await device.settle();
     assert.deepEqual(device.lines(/no app takes/), []);
+  });
+});
+
+describe('downloads of the page’s own data on a phone', () => {
+  it('a blob the page revoked at once fails with the reason in the log and the message bar', async () => {
+    const { device, web } = await onHome([]);
+    // The page's fetch of its revoked blob: fails, as Chromium fails it.
+    device.pageAnswer = (source) =>
+      source.includes('fetch(url)')
+        ? '"started"'
+        : source.includes("slot.state === 'done'")
+          ? JSON.stringify({ state: 'error', message: 'Failed to fetch' })
+          : 'true';
+    const listener = field<JavaObject>(web, 'downloadListener');
+    const blob = 'blob:https://demo.webshell.test/0b8c7a1e-2f3d-4e5a-9b6c-7d8e9f0a1b2c';
+    device.deliver('download', () =>
+      invoke(
+        listener,
+        'onDownloadStart',
+        blob,
+        'agent',
+        'attachment; filename="r.pdf"',
+        'application/pdf',
+        10,
+      ),
+    );
+    await device.settle();
+    const reason = /the page let go of the file before the app could save it/;
+    assert.ok(device.lines(reason).length === 1, device.log.join('\n'));
+    assert.match(
+      device.messageBars.at(-1) ?? '',
+      /^Download of .* failed: the page let go of the file/,
+    );
+    assert.deepEqual(device.crashes, []);
   });
 });

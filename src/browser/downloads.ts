@@ -96,5 +96,10 @@ export function handleDownloadFinished(
     return;
   }
   log.write(`download of ${outcome.fileName} failed: ${outcome.reason ?? 'no reason given'}`);
-  context.showMessageBar(`Download of ${outcome.fileName} failed`);
+  // Why, too: a user who sees only "failed" tries again and fails the same way.
+  context.showMessageBar(
+    outcome.reason === undefined || outcome.reason === ''
+      ? `Download of ${outcome.fileName} failed`
+      : `Download of ${outcome.fileName} failed: ${outcome.reason}`,
+  );
 }

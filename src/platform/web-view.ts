@@ -28,6 +28,11 @@ export interface NavigationAction {
   /** The address the page is about to navigate to, as the engine reports it. */
   readonly url?: string;
   readonly isForMainFrame?: boolean;
+  /**
+   * The user started the navigation (a tap or a click, and each redirect of a
+   * navigation so started), as the engine reports it; undefined when it does not say.
+   */
+  readonly hasUserGesture?: boolean;
 }
 
 export type NavigationDecision = 'allow' | 'cancel';

@@ -253,7 +253,7 @@ describe('downloads', () => {
     assert.deepEqual(fake.toolkit.messageBars.slice(-3), [
       'Downloading r.pdf…',
       'Downloaded r.pdf to Downloads',
-      'Download of r (1).pdf failed',
+      'Download of r (1).pdf failed: disk full',
     ]);
     fake.handlers.onDownloadStart(fake.view, { url: `javascript:${'x'.repeat(500)}` });
     const refusal = fake.log.find((entry) => entry.startsWith('download refused'));

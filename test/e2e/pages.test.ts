@@ -88,5 +88,12 @@ describe('page loads, errors, console and links in the preview', () => {
     await clickLink(app, '#link-unknown');
     await app.until('the launcher to be asked', () => launcher.asked.includes('web+demo:hello'));
     assert.deepEqual(launcher.opened, ['tel:+15550100'], 'no app takes the unknown scheme');
+    // No app takes it: the page stays as it is (no offline page over it), and says why.
+    await app.until('the log line', () =>
+      app.log.entries.some((e) => e.includes('no app takes web+demo:hello; the page stays')),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(await app.evaluate('location.href'), `${DEMO}/demo/links.html`);
+    assert.equal(await app.evaluate(`document.querySelector('#link-unknown') !== null`), true);
   });
 });

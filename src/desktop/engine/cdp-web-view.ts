@@ -296,7 +296,10 @@ class CdpWebView implements WebViewHandle, ViewContext {
     when(page, 'Page.windowOpen', 'popup', (e) => popups.onWindowOpen(e));
     when(page, 'Page.javascriptDialogOpening', 'dialog', (e) => dialogs.onOpening(e));
     when(page, 'Page.javascriptDialogClosed', 'dialog closed', (e) => dialogs.onClosed(e));
-    when(page, 'Network.requestWillBeSent', 'request', (e) => loads.onRequest(e));
+    when(page, 'Network.requestWillBeSent', 'request', (e) => {
+      navigation.noteRequest(e);
+      loads.onRequest(e);
+    });
     when(page, 'Network.responseReceived', 'response', (e) => loads.onResponse(e));
     when(page, 'Network.loadingFinished', 'finish', (e) => loads.onFinished(e));
     when(page, 'Network.loadingFailed', 'failure', (e) => loads.onFailed(e));
@@ -382,7 +385,8 @@ class CdpWebView implements WebViewHandle, ViewContext {
         const loaderId = this.loads.currentLoaderId ?? `front:${url}`;
         return this.errors.mainFailed(loaderId, url, description, true);
       },
-      redirectDecision: (target, isMain) => this.navigation.decide(target, isMain),
+      redirectDecision: (target, isMain, from) =>
+        this.navigation.decide(target, isMain, this.navigation.gestureOf(from)),
       policyHeader: (url, siteHeader) => this.permissions.policyHeader(url, siteHeader),
       withPolicy: (url, answer) => this.permissions.withPolicy(url, answer),
     };

@@ -1,0 +1,40 @@
+'use strict';
+// Before NativeScript prepares the app, the configuration is checked and the
+// resources that come from it are generated (also runnable by hand:
+// `node build-hooks/prepare-resources.js [--release]`).
+const { removeGenerated, writeGenerated } = require('../app-config/generate');
+const { AppConfigError, resolveAppConfigWithIcon } = require('../app-config');
+
+async function prepareResources({ release, environment = process.env, log = console }) {
+  removeGenerated();
+  try {
+    const { config, icon } = await resolveAppConfigWithIcon({ environment, release });
+    const written = await writeGenerated(config, icon);
+    log.info(
+      `App configuration: ${config.appName} (${config.packageId} ${config.versionName}/${config.versionCode})` +
+        `${config.release ? ', release' : ''}${config.push ? ', push' : ''}; ${written.length} resources generated`,
+    );
+    return config;
+  } catch (error) {
+    if (!(error instanceof AppConfigError)) throw error;
+    log.error(
+      `\nThe app's configuration has problems:\n${error.problems.map((p) => `  ${p}`).join('\n')}\n`,
+    );
+    throw new Error("the app's configuration has problems (see above)", { cause: error });
+  }
+}
+
+// The CLI calls an in-process hook with the arguments of the prepare it precedes.
+module.exports = function (hookArgs) {
+  return prepareResources({ release: hookArgs?.prepareData?.release === true }).then(
+    () => undefined,
+  );
+};
+module.exports.prepareResources = prepareResources;
+
+if (require.main === module) {
+  prepareResources({ release: process.argv.includes('--release') }).catch((error) => {
+    if (!/configuration has problems/.test(error.message)) console.error(error);
+    process.exitCode = 1;
+  });
+}

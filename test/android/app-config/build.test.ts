@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { Module } from 'node:module';
+import { existsSync, readFileSync, readdirSync, utimesSync } from 'node:fs';
+import { Module, createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import ts from 'typescript';
@@ -145,5 +145,25 @@ describe('the production bundle with a maker’s configuration', () => {
       /The app's configuration has problems:\n {2}versionCode \(store\.json\) must be a positive integer/,
     );
     assert.doesNotMatch(output, /\n\s+at /);
+  });
+});
+
+describe('the size of what ns build made', () => {
+  const { packageLines } = createRequire(import.meta.url)(
+    '../../../android/build-hooks/bundle-size.js',
+  ) as { packageLines: (outputs: string) => string[] };
+
+  it('each APK and app bundle with its size, newest first', () => {
+    const outputs = projectRoot({
+      'apk/debug/app-debug.apk': Buffer.alloc(512 * 1024),
+      'bundle/release/app-release.aab': Buffer.alloc(3 * 1024 * 1024 + 300 * 1024),
+      'logs/manifest-merger.txt': 'not a package',
+    });
+    utimesSync(join(outputs, 'apk/debug/app-debug.apk'), new Date(1_000_000), new Date(1_000_000));
+    assert.deepEqual(
+      packageLines(outputs).map((line) => line.replace(/\s+/g, ' ')),
+      ['bundle/release/app-release.aab 3.29 MiB', 'apk/debug/app-debug.apk 0.50 MiB'],
+    );
+    assert.deepEqual(packageLines(join(outputs, 'none')), []);
   });
 });

@@ -5,7 +5,7 @@ import { Module, createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import ts from 'typescript';
-import { googleServices, projectRoot } from './support';
+import { appBuildSettings, googleServices, projectRoot, resolveAppConfig } from './support';
 
 const ANDROID = join(import.meta.dirname, '../../../android');
 const ICON_SVG = readFileSync(join(ANDROID, 'app-icon.svg'));
@@ -166,4 +166,30 @@ describe('the size of what ns build made', () => {
     );
     assert.deepEqual(packageLines(join(outputs, 'none')), []);
   });
+});
+
+describe('the release flag reaches the app', () => {
+  for (const release of [true, false]) {
+    it(`release ${release}: web contents ${release ? 'not ' : ''}debuggable`, async () => {
+      const root = projectRoot({
+        'app.config.json': { homeHost: 'app.example.org', release },
+        'android/app-icon.svg': ICON_SVG,
+      });
+      const { resolved } = resolveAppConfig({ root, environment: {} });
+      // What webpack's DefinePlugin gives the bundle, for a fresh copy of the module.
+      Object.assign(globalThis, { __APP_BUILD__: appBuildSettings(resolved) });
+      try {
+        const url = new URL(
+          `../../../src/app/build-settings.ts?release=${release}`,
+          import.meta.url,
+        );
+        const { buildSettings } = (await import(url.href)) as {
+          buildSettings: { webContentsDebugging: boolean };
+        };
+        assert.equal(buildSettings.webContentsDebugging, !release);
+      } finally {
+        Reflect.deleteProperty(globalThis, '__APP_BUILD__');
+      }
+    });
+  }
 });

@@ -12,7 +12,7 @@ const {
 } = require('node:fs');
 const path = require('node:path');
 const { launcherIcons } = require('./icon');
-const { adaptiveIconXml, appConfigGradle, valuesXml } = require('./resources');
+const { adaptiveIconXml, appConfigGradle, valuesFiles } = require('./resources');
 
 const APP_RESOURCES = path.resolve(__dirname, '..', 'App_Resources');
 const LIST = '.generated-files.json';
@@ -35,9 +35,10 @@ function removeGenerated(appResources = APP_RESOURCES) {
 async function generatedFiles(config, icon) {
   const files = {
     'app-config.gradle': appConfigGradle(config),
-    'src/main/res/values/app_config.xml': valuesXml(config),
     'src/main/res/mipmap-anydpi-v26/ic_launcher.xml': adaptiveIconXml(),
   };
+  for (const [file, text] of Object.entries(valuesFiles(config)))
+    files[`src/main/res/${file}`] = text;
   const icons = await launcherIcons(config.icon, icon, config.iconBackground);
   for (const [file, bytes] of Object.entries(icons)) files[`src/main/res/${file}`] = bytes;
   return files;

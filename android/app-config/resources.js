@@ -30,21 +30,40 @@ function wantsDarkIcons(colour) {
   return (luminance + 0.05) / 0.05 > 1.05 / (luminance + 0.05);
 }
 
-/** res/values/app_config.xml: the app's name, the theme's colours and the bar icons' shade. */
-function valuesXml(config) {
-  const name = androidString(config.appName);
+function resourcesXml(entries) {
   return `<?xml version="1.0" encoding="utf-8"?>
 <!-- ${HEADER} -->
 <resources>
-	<string name="app_name" formatted="false">${name}</string>
-	<string name="title_activity_main" formatted="false">${name}</string>
-	<color name="ns_primary">${config.statusBarColor}</color>
-	<color name="ns_primaryDark">${config.statusBarColor}</color>
-	<color name="ns_accent">${config.progressBarColor}</color>
-	<color name="ic_launcher_background">${config.iconBackground}</color>
-	<bool name="light_status_bar">${wantsDarkIcons(config.statusBarColor)}</bool>
+${entries.map((entry) => `\t${entry}`).join('\n')}
 </resources>
 `;
+}
+
+/**
+ * The values resources by path under res/. The runtime's template has its own
+ * values/strings.xml, values/colors.xml and values-v21/colors.xml, which the CLI keeps
+ * unless the app's resources have files of the same names: with other names, its
+ * app_name would clash with ours, and its accent would win from API 21 on.
+ */
+function valuesFiles(config) {
+  const name = androidString(config.appName);
+  const colours = resourcesXml([
+    `<color name="ns_primary">${config.statusBarColor}</color>`,
+    `<color name="ns_primaryDark">${config.statusBarColor}</color>`,
+    `<color name="ns_accent">${config.progressBarColor}</color>`,
+    `<color name="ic_launcher_background">${config.iconBackground}</color>`,
+  ]);
+  return {
+    'values/strings.xml': resourcesXml([
+      `<string name="app_name" formatted="false">${name}</string>`,
+      `<string name="title_activity_main" formatted="false">${name}</string>`,
+    ]),
+    'values/colors.xml': colours,
+    'values-v21/colors.xml': colours,
+    'values/bools.xml': resourcesXml([
+      `<bool name="light_status_bar">${wantsDarkIcons(config.statusBarColor)}</bool>`,
+    ]),
+  };
 }
 
 /** res/mipmap-anydpi-v26/ic_launcher.xml: the adaptive icon from its two layers. */
@@ -75,4 +94,4 @@ android {
 `;
 }
 
-module.exports = { adaptiveIconXml, androidString, appConfigGradle, valuesXml, wantsDarkIcons };
+module.exports = { adaptiveIconXml, androidString, appConfigGradle, valuesFiles, wantsDarkIcons };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { before, describe, it } from 'node:test';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import {
@@ -17,6 +17,8 @@ import {
   type IconInfo,
   type ResolvedConfig,
 } from './support';
+
+const ANDROID = join(import.meta.dirname, '../../../android');
 
 const DENSITIES: [string, number][] = [
   ['mdpi', 1],
@@ -108,31 +110,78 @@ describe('generated resources from a maker’s configuration', () => {
   });
 
   it('name, colours and the bar icons’ shade in the values the theme reads', () => {
-    const text = files['src/main/res/values/app_config.xml'] as string;
-    const { resources } = parseXml(text);
+    const values = (file: string) => parseXml(files[`src/main/res/${file}`] as string).resources;
     const named = (list: { name: string; '#text': string | boolean }[]) =>
-      Object.fromEntries(list.map((entry) => [entry.name, String(entry['#text'])]));
-    assert.deepEqual(named(resources.string), {
+      Object.fromEntries([list].flat().map((entry) => [entry.name, String(entry['#text'])]));
+    assert.deepEqual(named(values('values/strings.xml').string), {
       app_name: 'Bob\\\'s \\"Tools\\" & <More>',
       title_activity_main: 'Bob\\\'s \\"Tools\\" & <More>',
     });
-    assert.deepEqual(named(resources.color), {
+    const colours = {
       ns_primary: '#212121',
       ns_primaryDark: '#212121',
       ns_accent: '#FFC107',
       ic_launcher_background: '#004D40',
-    });
-    assert.deepEqual(named([resources.bool]), { light_status_bar: 'false' });
-    // Every colour and flag the committed theme uses is generated.
-    const styles = readFileSync(
-      join(
-        import.meta.dirname,
-        '../../../android/App_Resources/Android/src/main/res/values/styles.xml',
-      ),
-      'utf8',
-    );
-    for (const [, kind, name] of styles.matchAll(/@(color|bool)\/(\w+)/g)) {
-      assert.match(text, new RegExp(`<${kind} name="${name}"`), `${kind} ${name}`);
+    };
+    assert.deepEqual(named(values('values/colors.xml').color), colours);
+    assert.deepEqual(named(values('values-v21/colors.xml').color), colours);
+    assert.deepEqual(named(values('values/bools.xml').bool), { light_status_bar: 'false' });
+  });
+
+  it('merged over the runtime template as the CLI does, every resource is defined once and resolves', () => {
+    // The CLI copies App_Resources over the template's res/ and keeps the template's
+    // values files that have no file of the same path in App_Resources.
+    const merged = new Map<string, string>();
+    const addTree = (dir: string) => {
+      for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+        if (entry.isFile() && entry.name.endsWith('.xml')) {
+          const path = join(entry.parentPath, entry.name);
+          merged.set(relative(dir, path), readFileSync(path, 'utf8'));
+        }
+      }
+    };
+    addTree(join(ANDROID, 'node_modules/@nativescript/android/framework/app/src/main/res'));
+    addTree(join(ANDROID, 'App_Resources/Android/src/main/res'));
+    for (const [file, content] of Object.entries(files)) {
+      if (file.startsWith('src/main/res/') && file.endsWith('.xml')) {
+        merged.set(file.slice('src/main/res/'.length), content as string);
+      }
+    }
+
+    const defined = new Map<string, string>();
+    const references: [string, string][] = [];
+    for (const [file, text] of merged) {
+      const folder = file.split('/')[0]!;
+      if (!folder.startsWith('values')) continue;
+      const { resources } = parseXml(text);
+      for (const [kind, entries] of Object.entries(resources ?? {})) {
+        for (const entry of [entries].flat() as { name?: string; parent?: string }[]) {
+          if (typeof entry !== 'object' || entry.name === undefined) continue;
+          const key = `${folder}/${kind}/${entry.name}`;
+          assert.ok(!defined.has(key), `${key} in ${file} and ${defined.get(key)}`);
+          defined.set(key, file);
+          if (entry.parent !== undefined) references.push([file, `@style/${entry.parent}`]);
+        }
+      }
+      for (const [, reference] of text.matchAll(/"(@(?:color|bool|string|style)\/[\w.]+)"/g)) {
+        references.push([file, reference!]);
+      }
+      for (const [, reference] of text.matchAll(/>(@(?:color|bool|string|style)\/[\w.]+)</g)) {
+        references.push([file, reference!]);
+      }
+    }
+    // Styles of AppCompat, Material and the platform come from their libraries.
+    const fromLibrary =
+      /^@style\/(Theme|ThemeOverlay|Widget|Base|Platform|TextAppearance)\.|^@style\/android:/;
+    const names = new Set([...defined.keys()].map((key) => key.split('/').slice(1).join('/')));
+    for (const [file, reference] of references) {
+      if (fromLibrary.test(reference)) continue;
+      const [kind, name] = reference.slice(1).split('/');
+      assert.ok(names.has(`${kind}/${name}`), `${reference} in ${file} resolves to nothing`);
+    }
+    // The maker's colours hold on every API level the template has values for.
+    for (const [key, file] of defined) {
+      if (key.endsWith('/color/ns_accent')) assert.match(merged.get(file)!, /#FFC107/, key);
     }
   });
 
@@ -156,7 +205,7 @@ android {
     const google = join(projectRoot({ 'g.json': googleServices(config.packageId) }), 'g.json');
     const withPush = { ...config, push: { googleServices: google, options: {} as never } };
     const written = await writeGenerated(withPush, icon, appResources);
-    assert.equal(written.length, 14);
+    assert.equal(written.length, 17);
     for (const file of written) assert.ok(existsSync(join(appResources, 'Android', file)), file);
     assert.deepEqual(
       JSON.parse(readFileSync(join(appResources, 'Android/google-services.json'), 'utf8')),

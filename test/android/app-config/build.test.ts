@@ -59,6 +59,18 @@ describe('the NativeScript config takes the configured package id', () => {
   });
 });
 
+describe('Gradle settings for the store', () => {
+  it('target API 35 or newer and take id and version only from the generated file', () => {
+    const gradle = readFileSync(join(ANDROID, 'App_Resources/Android/app.gradle'), 'utf8');
+    const level = (name: string) => Number(new RegExp(`\\b${name}\\s+(\\d+)`).exec(gradle)?.[1]);
+    assert.ok(level('targetSdk') >= 35, 'targetSdk');
+    assert.ok(level('compileSdk') >= level('targetSdk'), 'compileSdk');
+    assert.doesNotMatch(gradle, /\b(applicationId|versionCode|versionName)\b/);
+    assert.match(gradle, /apply from: appConfigGradle/);
+    assert.match(gradle, /new File\(buildscript\.sourceFile\.parentFile, 'app-config\.gradle'\)/);
+  });
+});
+
 function webpack(environment: Record<string, string>, buildPath: string) {
   const args = [
     join(ANDROID, 'node_modules/webpack/bin/webpack.js'),

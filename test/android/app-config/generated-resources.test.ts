@@ -179,6 +179,22 @@ describe('generated resources from a maker’s configuration', () => {
       const [kind, name] = reference.slice(1).split('/');
       assert.ok(names.has(`${kind}/${name}`), `${reference} in ${file} resolves to nothing`);
     }
+    // So do the manifest's references, the launcher icon among them.
+    const manifest = readFileSync(
+      join(ANDROID, 'App_Resources/Android/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    for (const [reference, kind, name] of manifest.matchAll(/"@(\w+)\/(\w+)"/g)) {
+      const found =
+        names.has(`${kind}/${name}`) ||
+        [...merged.keys()].some(
+          (file) => file.startsWith(`${kind}`) && file.split('/')[1] === `${name}.xml`,
+        ) ||
+        Object.keys(files).some(
+          (file) => file.startsWith(`src/main/res/${kind}-`) && file.endsWith(`/${name}.png`),
+        );
+      assert.ok(found, `${reference} in the manifest resolves to nothing`);
+    }
     // The maker's colours hold on every API level the template has values for.
     for (const [key, file] of defined) {
       if (key.endsWith('/color/ns_accent')) assert.match(merged.get(file)!, /#FFC107/, key);

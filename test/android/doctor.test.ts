@@ -1,10 +1,18 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 
 const ANDROID = join(import.meta.dirname, '../../android');
 const require = createRequire(import.meta.url);
@@ -33,6 +41,16 @@ const { checkMachine } = require('../../android/doctor/checks.js') as {
 };
 const semver = createRequire(join(ANDROID, 'package.json'))('semver') as unknown;
 
+const folders: string[] = [];
+after(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+const tempFolder = (prefix: string) => {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  folders.push(folder);
+  return folder;
+};
+
 const JAVA_17 = 'openjdk version "17.0.15" 2025-04-15\nOpenJDK Runtime Environment';
 
 /** A build machine: an SDK folder laid out in a temp folder and the answers of its tools. */
@@ -47,7 +65,7 @@ function machine({
   gradleCache?: boolean;
   tools?: Record<string, string | RunResult | null>;
 }): Probe {
-  const root = mkdtempSync(join(tmpdir(), 'doctor-'));
+  const root = tempFolder('doctor-');
   const home = join(root, 'sdk');
   for (const file of sdk ?? []) {
     mkdirSync(join(home, file, '..'), { recursive: true });
@@ -183,7 +201,7 @@ describe('android:doctor, the build machine check', () => {
   });
 
   it('on a bare machine: a line for each missing thing, exit status 1, no stack trace', () => {
-    const emptyPath = mkdtempSync(join(tmpdir(), 'doctor-path-'));
+    const emptyPath = tempFolder('doctor-path-');
     const result = spawnSync(process.execPath, [join(ANDROID, 'doctor/main.js')], {
       env: { PATH: emptyPath, HOME: emptyPath },
       encoding: 'utf8',

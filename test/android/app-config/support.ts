@@ -1,6 +1,6 @@
 // The build's configuration modules (CommonJS beside the NativeScript project) with
 // the types the tests use, and helpers that lay out a project root in a temp folder.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -94,9 +94,15 @@ export const sharp = createRequire(join(import.meta.dirname, '../../../android/p
     | { create: { width: number; height: number; channels: 4; background: string } },
 ) => SharpImage;
 
+const roots: string[] = [];
+process.on('exit', () => {
+  for (const root of roots) rmSync(root, { recursive: true, force: true });
+});
+
 /** A project root in a temp folder: app.config.json and any other files by relative path. */
 export function projectRoot(files: Record<string, string | Buffer | object>): string {
   const root = mkdtempSync(join(tmpdir(), 'app-config-'));
+  roots.push(root);
   for (const [file, content] of Object.entries(files)) {
     const path = join(root, file);
     mkdirSync(dirname(path), { recursive: true });

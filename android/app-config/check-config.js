@@ -119,7 +119,7 @@ function checkConfig({ config, origins, baseDir, buildRelease, checkHost }) {
   }
   if (resolved.release && resolved.homeHost === DEMO_HOST) {
     problems.push(
-      `${label('homeHost')} a release build needs the host of your web application, not the demo's ${DEMO_HOST} (set homeHost or WEBSHELL_HOME_HOST)`,
+      `${label('homeHost')} must be the host of your web application in a release build, not the demo's ${DEMO_HOST} (set homeHost or WEBSHELL_HOME_HOST)`,
     );
   }
 

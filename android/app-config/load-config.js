@@ -59,10 +59,12 @@ function loadConfig({ environment = process.env, root = ROOT } = {}) {
   for (const [field, variable] of Object.entries(PUSH_VARIABLES)) {
     const value = text(environment, variable);
     if (value === undefined) continue;
-    if (config.push === null || typeof config.push !== 'object') {
+    if (config.push === undefined) {
       config.push = {};
       origins.push = variable;
     }
+    // A `push` of the wrong type stays as it is, for the check to name it.
+    if (config.push === null || typeof config.push !== 'object') continue;
     config.push[field] = value;
     origins[`push.${field}`] = variable;
   }

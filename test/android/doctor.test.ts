@@ -4,6 +4,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readFileSync,
   readdirSync,
   rmSync,
   statSync,
@@ -202,8 +203,12 @@ describe('android:doctor, the build machine check', () => {
 
   it('on a bare machine: a line for each missing thing, exit status 1, no stack trace', () => {
     const emptyPath = tempFolder('doctor-path-');
+    // The demo's configuration, away from any Firebase file of this checkout.
+    const config = tempFolder('doctor-config-');
+    writeFileSync(join(config, 'app.config.json'), '{ "icon": "icon.svg" }');
+    writeFileSync(join(config, 'icon.svg'), readFileSync(join(ANDROID, 'app-icon.svg')));
     const result = spawnSync(process.execPath, [join(ANDROID, 'doctor/main.js')], {
-      env: { PATH: emptyPath, HOME: emptyPath },
+      env: { PATH: emptyPath, HOME: emptyPath, WEBSHELL_CONFIG: join(config, 'app.config.json') },
       encoding: 'utf8',
     });
     assert.equal(result.status, 1, result.stdout + result.stderr);
@@ -226,7 +231,7 @@ describe('android:doctor, the build machine check', () => {
     ]);
     assert.match(
       result.stdout,
-      /ok {6}app configuration: WebShell, app\.webshell\.android 1\.0\.0 \(1\)/,
+      /ok {6}app configuration: WebShell, app\.webshell\.android 1\.0\.0 \(1\), no push\n/,
     );
     assert.match(result.stdout, /5 missing: fix them before ns build android\./);
     assert.doesNotMatch(result.stdout + result.stderr, /\n\s+at /);

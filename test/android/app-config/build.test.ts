@@ -38,8 +38,9 @@ function withEnvironment<T>(variables: Record<string, string>, run: () => T): T 
 
 describe('the NativeScript config takes the configured package id', () => {
   it('as the CLI reads it, from the configuration and its environment', () => {
+    const root = projectRoot({ 'app.config.json': { icon: 'icon.svg' }, 'icon.svg': ICON_SVG });
     const config = withEnvironment(
-      { WEBSHELL_PACKAGE_ID: 'org.example.tools' },
+      { WEBSHELL_CONFIG: join(root, 'app.config.json'), WEBSHELL_PACKAGE_ID: 'org.example.tools' },
       nativescriptConfig,
     );
     assert.equal(config.id, 'org.example.tools');
@@ -51,8 +52,13 @@ describe('the NativeScript config takes the configured package id', () => {
   });
 
   it('a configuration with problems does not break the CLI: the prepare step reports them', () => {
+    const root = projectRoot({ 'app.config.json': { icon: 'icon.svg' }, 'icon.svg': ICON_SVG });
     const config = withEnvironment(
-      { WEBSHELL_VERSION_CODE: 'x', WEBSHELL_PACKAGE_ID: 'org.example.tools' },
+      {
+        WEBSHELL_CONFIG: join(root, 'app.config.json'),
+        WEBSHELL_VERSION_CODE: 'x',
+        WEBSHELL_PACKAGE_ID: 'org.example.tools',
+      },
       nativescriptConfig,
     );
     assert.equal(config.id, 'app.webshell.android');

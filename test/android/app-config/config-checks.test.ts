@@ -44,10 +44,10 @@ describe('app configuration: fields and defaults', () => {
     });
   });
 
-  it('the committed configuration is valid and gives the same', () => {
-    const { resolved } = resolveAppConfig({ environment: {} });
-    assert.equal(resolved.packageId, 'app.webshell.android');
-    assert.equal(resolved.push, undefined);
+  it('the repository’s own app.config.json passes every check, its icon too', async () => {
+    const { config, icon } = await resolveAppConfigWithIcon({ environment: {} });
+    assert.match(config.packageId, /\./);
+    assert.ok(icon.size > 0);
   });
 
   it('takes every field of the file, in its normal form; the environment overrides', () => {

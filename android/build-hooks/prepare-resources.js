@@ -7,6 +7,7 @@ const { AppConfigError, resolveAppConfigWithIcon } = require('../app-config');
 
 async function prepareResources({ release, environment = process.env, log = console }) {
   removeGenerated();
+  let problems;
   try {
     const { config, icon } = await resolveAppConfigWithIcon({ environment, release });
     const written = await writeGenerated(config, icon);
@@ -17,11 +18,16 @@ async function prepareResources({ release, environment = process.env, log = cons
     return config;
   } catch (error) {
     if (!(error instanceof AppConfigError)) throw error;
-    log.error(
-      `\nThe app's configuration has problems:\n${error.problems.map((p) => `  ${p}`).join('\n')}\n`,
-    );
-    throw new Error("the app's configuration has problems (see above)", { cause: error });
+    problems = error.problems;
   }
+  log.error(
+    `\nThe app's configuration has problems:\n${problems.map((p) => `  ${p}`).join('\n')}\n`,
+  );
+  // The CLI prints what a hook throws with its stack: here that would only bury the
+  // lines above, which say everything.
+  const failure = new Error("the app's configuration has problems (see above)");
+  failure.stack = `Error: ${failure.message}`;
+  throw failure;
 }
 
 // The CLI calls an in-process hook with the arguments of the prepare it precedes.

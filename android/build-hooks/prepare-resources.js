@@ -2,15 +2,20 @@
 // Before NativeScript prepares the app, the configuration is checked and the
 // resources that come from it are generated (also runnable by hand:
 // `node build-hooks/prepare-resources.js [--release]`).
-const { removeGenerated, writeGenerated } = require('../app-config/generate');
+const { APP_RESOURCES, removeGenerated, writeGenerated } = require('../app-config/generate');
 const { AppConfigError, resolveAppConfigWithIcon } = require('../app-config');
 
-async function prepareResources({ release, environment = process.env, log = console }) {
-  removeGenerated();
+async function prepareResources({
+  release,
+  environment = process.env,
+  log = console,
+  appResources = APP_RESOURCES,
+}) {
+  removeGenerated(appResources);
   let problems;
   try {
     const { config, icon } = await resolveAppConfigWithIcon({ environment, release });
-    const written = await writeGenerated(config, icon);
+    const written = await writeGenerated(config, icon, appResources);
     log.info(
       `App configuration: ${config.appName} (${config.packageId} ${config.versionName}/${config.versionCode})` +
         `${config.release ? ', release' : ''}${config.push ? ', push' : ''}; ${written.length} resources generated`,

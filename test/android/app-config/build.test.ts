@@ -211,3 +211,54 @@ describe('the release flag reaches the app', () => {
     });
   }
 });
+
+describe('the prepare hook', () => {
+  const { prepareResources } = createRequire(import.meta.url)(
+    '../../../android/build-hooks/prepare-resources.js',
+  ) as {
+    prepareResources: (options: {
+      release: boolean;
+      environment: Record<string, string>;
+      log: { info(line: string): void; error(line: string): void };
+      appResources: string;
+    }) => Promise<unknown>;
+  };
+
+  function logged() {
+    const lines: string[] = [];
+    return {
+      lines,
+      log: { info: (l: string) => lines.push(l), error: (l: string) => lines.push(l) },
+    };
+  }
+
+  it('generates the resources, and a release build with the demo host fails with the problem lines only', async () => {
+    const root = projectRoot({ 'app.config.json': { icon: 'icon.svg' }, 'icon.svg': ICON_SVG });
+    const appResources = projectRoot({ 'Android/app.gradle': '' });
+    const environment = { WEBSHELL_CONFIG: join(root, 'app.config.json') };
+    const ok = logged();
+    await prepareResources({ release: false, environment, log: ok.log, appResources });
+    assert.deepEqual(ok.lines, [
+      'App configuration: WebShell (app.webshell.android 1.0.0/1); 16 resources generated',
+    ]);
+    assert.ok(existsSync(join(appResources, 'Android/app-config.gradle')));
+
+    const failed = logged();
+    await assert.rejects(
+      prepareResources({ release: true, environment, log: failed.log, appResources }),
+      (error: Error) => {
+        assert.equal(error.stack, "Error: the app's configuration has problems (see above)");
+        return true;
+      },
+    );
+    assert.match(
+      failed.lines.join('\n'),
+      /problems:\n {2}homeHost \(default\) must be the host of your web application/,
+    );
+    assert.ok(
+      !existsSync(join(appResources, 'Android/app-config.gradle')),
+      'the last run’s files are gone',
+    );
+    assert.ok(existsSync(join(appResources, 'Android/app.gradle')));
+  });
+});

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Builds the Android bundle the way `ns build android` has webpack build it, for a
-// debug and a production build, and prints the sizes of what goes into the APK.
+// debug and a production build, and prints the sizes of what goes into the APK, and
+// those of the APKs and app bundles that ns build left.
 import { readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { buildBundle, project } from './android-webpack.mjs';
 
@@ -37,4 +39,11 @@ for (const kind of ['debug', 'production']) {
     failed = true;
   }
 }
+// The APKs and app bundles of the last ns build, the store's .aab among them.
+const { packageLines } = createRequire(import.meta.url)('../android/build-hooks/bundle-size.js');
+const packages = packageLines();
+console.log('android packages built by ns build:');
+if (packages.length === 0)
+  console.log('  none yet (ns build android --release --aab makes the store bundle)');
+for (const line of packages) console.log(`  ${line}`);
 if (failed) process.exit(1);

@@ -32,6 +32,22 @@ describe('page dialogs', () => {
     assert.equal(askerOrigin('not a url'), ':');
   });
 
+  it("titles a blank frame's dialog with the origin the engine reports, not its address", () => {
+    const cases: [string, string | undefined, string][] = [
+      ['about:blank', 'https://evil.test', 'https://evil.test'],
+      ['about:blank', 'https://demo.webshell.test', ''],
+      ['about:srcdoc', 'http://demo.webshell.test:8080', 'http://demo.webshell.test:8080'],
+      // An opaque origin says nothing: the address speaks.
+      ['https://evil.test/sandboxed', '://', 'https://evil.test'],
+      ['https://evil.test/sandboxed', 'null', 'https://evil.test'],
+      ['about:blank', undefined, 'about:'],
+    ];
+    for (const [url, origin, title] of cases) {
+      const request = { kind: 'alert' as const, url, message: 'hi', ...(origin ? { origin } : {}) };
+      assert.equal(pageDialogQuestion(request, TRUSTED).title, title, `${url} ${origin}`);
+    }
+  });
+
   it('gives each kind its buttons, and the leave-page prompt fixed words', () => {
     const url = 'https://evil.test/';
     const ask = (request: Omit<PageDialogRequest, 'url'>) =>

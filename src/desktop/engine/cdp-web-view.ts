@@ -27,6 +27,7 @@ import { MainFrameErrors } from './main-frame-errors';
 import { NavigationDecisions } from './navigation-decisions';
 import { GUARD_BINDING, GUARD_WORLD, guardScript } from './navigation-guard';
 import { PageConsole } from './page-console';
+import { FrameOrigins } from './frame-origins';
 import { PageDialogs } from './page-dialogs';
 import { Permissions } from './permissions';
 import { Popups } from './popups';
@@ -153,6 +154,7 @@ class CdpWebView implements WebViewHandle, ViewContext {
   private readonly navigation: NavigationDecisions;
   private readonly popups: Popups;
   private readonly dialogs: PageDialogs;
+  private readonly frameOrigins = new FrameOrigins();
   private readonly interception: FetchInterception;
   private readonly pageConsole: PageConsole;
   private readonly evaluation: Evaluation;
@@ -177,7 +179,7 @@ class CdpWebView implements WebViewHandle, ViewContext {
     this.loads = new LoadTracking(this, this.documents, this.permissions, this.errors);
     this.navigation = new NavigationDecisions(this, this.loads, this.errors, this.contexts);
     this.popups = new Popups(this, this.navigation);
-    this.dialogs = new PageDialogs(this);
+    this.dialogs = new PageDialogs(this, this.frameOrigins);
     this.interception = new FetchInterception(
       this,
       options.sites,
@@ -289,6 +291,8 @@ class CdpWebView implements WebViewHandle, ViewContext {
     when(page, 'Fetch.requestPaused', 'request', (e) => interception.onPaused(e));
     when(page, 'Page.frameStartedNavigating', 'navigation', (e) => navigation.onStarted(e));
     when(page, 'Page.frameNavigated', 'commit', (e) => loads.onCommitted(e));
+    on(listen(page, 'Page.frameNavigated', (e) => this.frameOrigins.onCommitted(e)));
+    on(listen(page, 'Page.frameDetached', (e) => this.frameOrigins.onDetached(e)));
     when(page, 'Page.navigatedWithinDocument', 'same-document navigation', (e) =>
       loads.onWithinDocument(e),
     );
@@ -304,6 +308,11 @@ class CdpWebView implements WebViewHandle, ViewContext {
     when(page, 'Runtime.exceptionThrown', 'exception', (e) => pageConsole.onException(e));
     when(page, 'Runtime.bindingCalled', 'guard', (e) => navigation.onGuardReport(e));
     on(listen(page, 'Runtime.executionContextCreated', ({ context }) => contexts.created(context)));
+    on(
+      listen(page, 'Runtime.executionContextCreated', ({ context }) =>
+        this.frameOrigins.onContextCreated(context),
+      ),
+    );
     on(
       listen(page, 'Runtime.executionContextDestroyed', (e) =>
         contexts.destroyed(e.executionContextId),

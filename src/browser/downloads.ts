@@ -5,6 +5,9 @@ import { schemeOf } from './page-address';
 
 export const FALLBACK_FILE_NAME = 'download';
 const MAX_NAME_LENGTH = 120;
+// File systems count a name's bytes (255 at most); room is left for " (999)" and
+// the temporary prefix a media store puts in front while the file is written.
+const MAX_NAME_BYTES = 200;
 const LOGGED_ADDRESS_LENGTH = 120;
 
 // Path separators, characters Android's and Windows' file systems refuse, and
@@ -34,12 +37,33 @@ export function safeFileName(suggested: string): string {
   );
   let name = base.replace(UNSAFE, '_').replace(/^[.\s]+|[.\s]+$/g, '');
   if (name === '' || /^_+$/.test(name)) return FALLBACK_FILE_NAME;
-  if (name.length > MAX_NAME_LENGTH) {
+  if (name.length > MAX_NAME_LENGTH || utf8Bytes(name) > MAX_NAME_BYTES) {
     const dot = name.lastIndexOf('.');
     const extension = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : '';
-    name = name.slice(0, MAX_NAME_LENGTH - extension.length) + extension;
+    const stem = leadingCharacters(
+      name.slice(0, name.length - extension.length),
+      MAX_NAME_LENGTH - extension.length,
+      MAX_NAME_BYTES - utf8Bytes(extension),
+    );
+    name = stem + extension;
   }
   return name;
+}
+
+const encoder = new TextEncoder();
+const utf8Bytes = (text: string) => encoder.encode(text).length;
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The longest start of a text within both limits that ends between two characters. */
+function leadingCharacters(text: string, maxUnits: number, maxBytes: number): string {
+  let end = 0;
+  let bytes = 0;
+  for (const { segment, index } of graphemes.segment(text)) {
+    bytes += utf8Bytes(segment);
+    if (index + segment.length > maxUnits || bytes > maxBytes) break;
+    end = index + segment.length;
+  }
+  return text.slice(0, end);
 }
 
 /** The name a download is saved under. */

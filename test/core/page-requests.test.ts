@@ -213,6 +213,29 @@ describe('downloads', () => {
     for (const [suggested, name] of cases) assert.equal(safeFileName(suggested), name, suggested);
   });
 
+  it('keeps a long non-Latin name within what a file system takes, whole characters only', () => {
+    const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+    const cases: [string, string, string][] = [
+      // Three bytes a character: 200 × "長" would be 600 bytes.
+      [`${'長'.repeat(200)}.bin`, '長', '.bin'],
+      // Four bytes and two UTF-16 units: never half a pair.
+      [`${'😀'.repeat(100)}.pdf`, '😀', '.pdf'],
+      // A letter with its combining accent stays together.
+      [`${'e\u0301'.repeat(100)}.txt`, 'e\u0301', '.txt'],
+    ];
+    for (const [suggested, unit, extension] of cases) {
+      const name = safeFileName(suggested);
+      assert.ok(bytes(name) <= 200, `${bytes(name)} bytes`);
+      assert.ok(name.endsWith(extension), name);
+      const stem = name.slice(0, -extension.length);
+      assert.equal(stem, unit.repeat(stem.length / unit.length), 'cut inside a character');
+      // As long as the limit lets it be.
+      assert.ok(
+        bytes(stem + unit + extension) > 200 || stem.length + unit.length + extension.length > 120,
+      );
+    }
+  });
+
   it('fetches http(s), reads blob: and data: in the page, and refuses the rest', () => {
     const cases = [
       {

@@ -21,6 +21,10 @@ const FILES: Readonly<Record<string, { disposition: string; body: Buffer }>> = {
     disposition: `attachment; filename="rates.csv"; filename*=UTF-8''%E2%82%AC%20rates.csv`,
     body: REPORT,
   },
+  '/t/files/long': {
+    disposition: `attachment; filename*=UTF-8''${encodeURIComponent('長'.repeat(200))}.bin`,
+    body: BINARY,
+  },
   '/t/files/evil': { disposition: 'attachment; filename="../../evil.sh"', body: SCRIPT },
 };
 
@@ -39,6 +43,7 @@ function downloadSite(): Site {
       <body style="margin:0"><p>
       <a id="rates" href="/t/files/rates">rates</a>
       <a id="evil" href="/t/files/evil">script</a>
+      <a id="long" href="/t/files/long">long</a>
       <a id="blob" download="page notes.txt">notes</a>
       <a id="blob-evil" download="../../evil.sh">blob script</a>
       <a id="data" href="data:application/octet-stream;base64,${BINARY.toString('base64')}"
@@ -105,6 +110,12 @@ describe('downloads in the preview', () => {
       link: '#rates',
       name: '€ rates.csv',
       bytes: REPORT,
+    },
+    {
+      what: 'an attachment with a long non-Latin name, cut to what a file system takes',
+      link: '#long',
+      name: `${'長'.repeat(65)}.bin`,
+      bytes: BINARY,
     },
     { what: 'a blob: made in the page', link: '#blob', name: 'page notes.txt', bytes: NOTES },
     { what: 'a data: address', link: '#data', name: 'bytes.bin', bytes: BINARY },

@@ -152,7 +152,6 @@ export class OverlayToolkit implements UiToolkitPort {
 
   private readonly dialogs: OpenDialog[] = [];
   private nextId = 1;
-  private readonly messageQueue: string[] = [];
   private messageBar: { id: number; text: string } | null = null;
   private messageTimer: NodeJS.Timeout | undefined;
 
@@ -184,10 +183,8 @@ export class OverlayToolkit implements UiToolkitPort {
         this.scheduleFlush();
       }),
     askQuestion: (question, signal) => this.options.dialogWindows.ask(question, signal),
-    showMessageBar: (text) => {
-      this.messageQueue.push(text);
-      if (this.messageBar === null) this.nextMessageBar();
-    },
+    // As the phone's Snackbar: a new message takes the place of the one shown.
+    showMessageBar: (text) => this.showMessageBar(text),
   };
 
   constructor(
@@ -398,15 +395,12 @@ export class OverlayToolkit implements UiToolkitPort {
     dialog.resolve(how);
   }
 
-  private nextMessageBar(): void {
+  private showMessageBar(text: string | null): void {
     clearTimeout(this.messageTimer);
-    const text = this.messageQueue.shift();
-    if (text === undefined) {
-      this.messageBar = null;
-    } else {
-      this.messageBar = { id: this.nextId++, text };
+    this.messageBar = text === null ? null : { id: this.nextId++, text };
+    if (text !== null) {
       this.messageTimer = setTimeout(
-        () => this.nextMessageBar(),
+        () => this.showMessageBar(null),
         this.options.messageBarMs ?? MESSAGE_BAR_MS,
       );
       this.messageTimer.unref();

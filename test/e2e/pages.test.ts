@@ -90,3 +90,18 @@ describe('page loads, errors, console and links in the preview', () => {
     assert.deepEqual(launcher.opened, ['tel:+15550100'], 'no app takes the unknown scheme');
   });
 });
+
+describe('another start page', () => {
+  it('opens --start-path first and keeps it as the history the back key ends on', async () => {
+    const start = `${DEMO}/demo/history/a.html`;
+    const app = await startE2e({ startPath: '/demo/history/a.html' });
+    try {
+      await loadedAt(app, start);
+      assert.equal(app.preview.startUrl, start);
+      const history = app.preview.started!.history;
+      assert.deepEqual(new Set(history.entries()), new Set([start]));
+    } finally {
+      await app.close();
+    }
+  });
+});

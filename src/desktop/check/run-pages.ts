@@ -48,6 +48,7 @@ export interface PageObservation {
 
 export interface RunOptions {
   readonly homeHost: string;
+  readonly startPath?: string;
   readonly serve?: string;
   readonly pages: readonly string[];
   readonly chromium?: string;
@@ -273,6 +274,7 @@ export async function runPages(options: RunOptions): Promise<PageObservation[]> 
     });
     const previewOptions: PreviewOptions = {
       homeHost: options.homeHost,
+      ...(options.startPath === undefined ? {} : { startPath: options.startPath }),
       ...(options.serve === undefined ? {} : { serve: options.serve }),
       ...(options.chromium === undefined ? {} : { chromium: options.chromium }),
       headless: true,

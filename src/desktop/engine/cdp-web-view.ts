@@ -120,6 +120,11 @@ export class CdpWebViewComponent implements WebViewComponentPort {
     return this.view?.started ?? Promise.reject(new Error('no web view attached'));
   }
 
+  /** Cuts Chromium's network, or gives it back, as a phone going offline. */
+  setOffline(offline: boolean): Promise<void> {
+    return this.view?.setOffline(offline) ?? Promise.reject(new Error('no web view attached'));
+  }
+
   /** Stops listening to the page; nothing is reported afterwards. */
   close(): void {
     this.view?.close();
@@ -135,6 +140,7 @@ class CdpWebView implements WebViewHandle, ViewContext {
   started: Promise<void> = Promise.resolve();
   ready: Promise<void> = Promise.resolve();
   isSetUp = false;
+  offline = false;
 
   readonly handlers: WebViewHandlers;
   readonly log: AppLogPort;
@@ -214,6 +220,17 @@ class CdpWebView implements WebViewHandle, ViewContext {
     if (this.front !== undefined) this.front.hooks = undefined;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.downloads?.close();
+  }
+
+  async setOffline(offline: boolean): Promise<void> {
+    await this.ready;
+    this.offline = offline;
+    await send(this.session.page, 'Network.emulateNetworkConditions', {
+      offline,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
   }
 
   // ---- the handle -------------------------------------------------------------

@@ -17,6 +17,8 @@ export interface ChromiumOptions {
   /** Default: headful when a display is available. */
   headless?: boolean;
   extraArgs?: readonly string[];
+  /** The DevTools port on 127.0.0.1; default 0, a free one. */
+  devtoolsPort?: number;
   /**
    * A profile kept in this directory (cookies, storage, logins), locked to this
    * session; without one, a fresh profile that is removed on close.
@@ -133,6 +135,7 @@ export function chromiumArgs(
   userDataDir: string,
   headless: boolean,
   extraArgs: readonly string[] = [],
+  devtoolsPort = 0,
 ): string[] {
   const disabled = [...DISABLED_FEATURES];
   const rest: string[] = [];
@@ -146,7 +149,7 @@ export function chromiumArgs(
     ...BASE_FLAGS,
     `--disable-features=${[...new Set(disabled)].join(',')}`,
     '--remote-debugging-address=127.0.0.1',
-    '--remote-debugging-port=0',
+    `--remote-debugging-port=${devtoolsPort}`,
     `--user-data-dir=${userDataDir}`,
     `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
   ];
@@ -257,7 +260,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       'webshell-chromium',
       kept === undefined ? userDataDir : '',
       executable,
-      ...chromiumArgs(userDataDir, headless, options.extraArgs),
+      ...chromiumArgs(userDataDir, headless, options.extraArgs, options.devtoolsPort),
     ],
     { stdio: ['pipe', 'ignore', 'pipe'] },
   );

@@ -52,6 +52,8 @@ export interface OverlayToolkitOptions {
   readonly messageBarMs?: number;
   /** Where questions are asked: the page may be frozen while they are open. */
   readonly dialogWindows: DialogWindows;
+  /** The preview's key that takes the phone offline and back (F8). */
+  readonly onNetworkKey?: () => void;
 }
 
 export interface OverlayDialog {
@@ -98,7 +100,7 @@ interface RawRead extends OverlayState {
 
 /** What the overlay reports: 'back' and 'refresh' are the system keys (and the mouse's back button). */
 type OverlayMessage =
-  | { readonly type: 'back' | 'refresh' | 'pull' }
+  | { readonly type: 'back' | 'refresh' | 'pull' | 'network' }
   | { readonly type: 'dialog'; readonly id: number; readonly how: 'button' | 'outside' };
 
 function parseMessage(payload: string): OverlayMessage | undefined {
@@ -108,6 +110,7 @@ function parseMessage(payload: string): OverlayMessage | undefined {
     case 'back':
     case 'refresh':
     case 'pull':
+    case 'network':
       return { type: message.type };
     case 'dialog':
       if (typeof message.id !== 'number') return undefined;
@@ -345,6 +348,9 @@ export class OverlayToolkit implements UiToolkitPort {
         return;
       case 'refresh':
         this.pullToRefresh();
+        return;
+      case 'network':
+        this.options.onNetworkKey?.();
         return;
     }
     // Everything else only the top document's overlay says: it alone draws the controls.

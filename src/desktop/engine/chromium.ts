@@ -168,6 +168,20 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Chromium's exit status when another Chromium holds the profile. */
 const PROFILE_IN_USE = 21;
 
+/**
+ * Why Chromium could open no window, said plainly: its own line is buried among
+ * D-Bus complaints that do not matter.
+ */
+export function noWindowReason(stderr: string): string | undefined {
+  const line =
+    /Missing X server or \$DISPLAY|cannot open display[^\n]*|Failed to connect to Wayland display/i.exec(
+      stderr,
+    );
+  if (line === null) return undefined;
+  const display = process.env['WAYLAND_DISPLAY'] || process.env['DISPLAY'] || '(none)';
+  return `Chromium could not open a window on display ${display}: ${line[0]}; run with --headless`;
+}
+
 /** Chromium writes its port into the profile once it listens. */
 async function waitForPort(
   child: ChildProcess,
@@ -182,6 +196,8 @@ async function waitForPort(
       throw new Error(`Chromium refused the profile ${userDataDir}: another Chromium is using it`);
     }
     if (child.exitCode !== null || child.signalCode !== null) {
+      const why = noWindowReason(stderr());
+      if (why !== undefined) throw new Error(why);
       throw new Error(
         `Chromium exited early (${child.exitCode ?? child.signalCode}):\n${stderr()}`,
       );

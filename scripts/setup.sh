@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
-# Everything a fresh Debian/Ubuntu machine needs to run the preview and the tests:
-# Chromium from the distribution (unless one is on PATH or named by CHROMIUM),
-# then the project's npm packages exactly as locked.
+# Everything a fresh Debian/Ubuntu machine needs to run the preview: Chromium from
+# the distribution (unless one is on PATH or named by CHROMIUM), then the project's
+# npm packages exactly as locked. Quick when nothing changed. The Android project's
+# packages are installed by the test command, which alone needs them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -11,6 +12,14 @@ have_chromium() {
     command -v google-chrome >/dev/null 2>&1
 }
 
+# package.json's engines field, said before npm would say it less plainly.
+if ! command -v node >/dev/null 2>&1 ||
+  ! node -e 'const [a, b] = process.versions.node.split(".").map(Number);
+    process.exit(a > 20 || (a === 20 && b >= 19) ? 0 : 1)'; then
+  echo "Node.js 20.19 or newer is needed (found: $(node -v 2>/dev/null || echo none))" >&2
+  exit 1
+fi
+
 if ! have_chromium; then
   sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"
@@ -19,7 +28,4 @@ if ! have_chromium; then
   $sudo apt-get install -y chromium
 fi
 
-npm ci
-# The Android project's own packages (NativeScript, its webpack and typings), apart
-# from the preview's so that its install stays small.
-npm --prefix android ci
+scripts/npm-packages.sh .

@@ -50,18 +50,45 @@ export function safeFileName(suggested: string): string {
   return name;
 }
 
-const encoder = new TextEncoder();
-const utf8Bytes = (text: string) => encoder.encode(text).length;
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+/** The UTF-8 length of a text (no TextEncoder on every host). */
+function utf8Bytes(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+/**
+ * Code points that belong to the one before them: combining marks, variation
+ * selectors and the zero-width joiner. (Listed, since a host's engine may lack the
+ * Unicode tables that Intl and \p{} need.)
+ */
+function joinsPrevious(code: number): boolean {
+  return (
+    (code >= 0x0300 && code <= 0x036f) ||
+    (code >= 0x1ab0 && code <= 0x1aff) ||
+    (code >= 0x1dc0 && code <= 0x1dff) ||
+    (code >= 0x20d0 && code <= 0x20ff) ||
+    (code >= 0xfe00 && code <= 0xfe0f) ||
+    (code >= 0xfe20 && code <= 0xfe2f) ||
+    (code >= 0xe0100 && code <= 0xe01ef) ||
+    code === 0x200d
+  );
+}
 
 /** The longest start of a text within both limits that ends between two characters. */
 function leadingCharacters(text: string, maxUnits: number, maxBytes: number): string {
   let end = 0;
+  let units = 0;
   let bytes = 0;
-  for (const { segment, index } of graphemes.segment(text)) {
-    bytes += utf8Bytes(segment);
-    if (index + segment.length > maxUnits || bytes > maxBytes) break;
-    end = index + segment.length;
+  for (const char of text) {
+    units += char.length;
+    bytes += utf8Bytes(char);
+    if (units > maxUnits || bytes > maxBytes) break;
+    const next = text.codePointAt(units);
+    if (next === undefined || !joinsPrevious(next)) end = units;
   }
   return text.slice(0, end);
 }

@@ -37,6 +37,8 @@ export interface E2eOptions {
   workstation?: { readonly kinds: readonly ConnectionKind[]; readonly network?: NetworkMode };
   /** The start page's path, as --start-path gives it. */
   startPath?: string;
+  /** Chromium's DevTools port, as --devtools-port gives it. */
+  devtoolsPort?: number;
   deviceNo?: string;
   pushPermission?: PushPermission;
   launcher?: RecordingLauncher;
@@ -94,6 +96,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eApp> {
           ...(options.workstation.network ? { network: options.workstation.network } : {}),
         }),
     ...(options.startPath === undefined ? {} : { startPath: options.startPath }),
+    ...(options.devtoolsPort === undefined ? {} : { devtoolsPort: options.devtoolsPort }),
     ...(options.deviceNo === undefined
       ? {}
       : { deviceInfo: { androidInfo: async () => ({ id: options.deviceNo }) } }),

@@ -182,11 +182,12 @@ export function noWindowReason(stderr: string): string | undefined {
   return `Chromium could not open a window on display ${display}: ${line[0]}; run with --headless`;
 }
 
-/** Chromium writes its port into the profile once it listens. */
+/** Chromium writes its port into the profile, or says it, once it listens. */
 async function waitForPort(
   child: ChildProcess,
   userDataDir: string,
   stderr: () => string,
+  saidPort: () => number | undefined,
   timeoutMs: number,
 ): Promise<number> {
   const deadline = Date.now() + timeoutMs;
@@ -209,6 +210,9 @@ async function waitForPort(
     } catch {
       // not written yet
     }
+    // A port given on the command line is only said on stderr, not in the file.
+    const said = saidPort();
+    if (said !== undefined) return said;
     await sleep(25);
   }
   throw new Error(`Chromium did not open its DevTools port in ${timeoutMs} ms:\n${stderr()}`);
@@ -281,8 +285,13 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     { stdio: ['pipe', 'ignore', 'pipe'] },
   );
   let stderrText = '';
+  let saidPort: number | undefined;
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {
+    const said = /^DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//m.exec(
+      stderrText.slice(-200) + chunk,
+    );
+    if (said !== null) saidPort ??= Number(said[1]);
     // Keep only the tail: enough to explain a failed start.
     stderrText = (stderrText + chunk).slice(-8000);
   });
@@ -322,7 +331,13 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   };
 
   try {
-    const port = await waitForPort(child, userDataDir, () => stderrText, 20_000);
+    const port = await waitForPort(
+      child,
+      userDataDir,
+      () => stderrText,
+      () => saidPort,
+      20_000,
+    );
     const protocol = await CDP.Protocol({ host: '127.0.0.1', port });
     const version = await CDP.Version({ host: '127.0.0.1', port });
     const browser = await CDP({

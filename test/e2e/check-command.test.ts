@@ -175,7 +175,7 @@ describe('the page-contract check', () => {
     const cases: [string[], RegExp][] = [
       [[], /no pages to check/],
       [['https://elsewhere.example.test/'], /not an https page on the home host/],
-      [['--serve', 'http://192.0.2.1:8080', '/'], /loopback/],
+      [['--home-host', 'app.example.com', '--serve', 'http://192.0.2.1:8080', '/'], /loopback/],
     ];
     for (const [args, message] of cases) {
       const run = await check(args);

@@ -55,6 +55,8 @@ export interface RunOptions {
   readonly timeoutMs: number;
   readonly settleMs: number;
   readonly logFile?: string;
+  /** Stops the check: the preview closes, and what is left is removed. */
+  readonly signal?: AbortSignal;
 }
 
 export const REDACTED = '[redacted]';
@@ -93,7 +95,16 @@ export function redacted(observation: PageObservation, tokens: readonly string[]
   };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number, signal?: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    }
+    signal?.addEventListener('abort', done, { once: true });
+  });
 
 // Foreign links must not start other programs on a build machine.
 const refusingLauncher: LauncherPort = {
@@ -206,14 +217,23 @@ class PageWatch {
     this.mainStatus = null;
   }
 
-  /** Resolves true at the main frame's load event, false when the time is up. */
-  waitForLoad(timeoutMs: number): Promise<boolean> {
+  /** Resolves true at the main frame's load event, false when the time is up or the check stops. */
+  waitForLoad(timeoutMs: number, signal?: AbortSignal): Promise<boolean> {
     if (this.loaded) return Promise.resolve(true);
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         this.onLoad = undefined;
         resolve(false);
       }, timeoutMs);
+      signal?.addEventListener(
+        'abort',
+        () => {
+          clearTimeout(timer);
+          this.onLoad = undefined;
+          resolve(false);
+        },
+        { once: true },
+      );
       this.onLoad = () => {
         clearTimeout(timer);
         this.onLoad = undefined;
@@ -241,11 +261,15 @@ const LOAD_TIME = `(() => {
   return nav && nav.loadEventEnd > 0 ? Math.round((nav.loadEventEnd - nav.startTime) * 10) / 10 : null;
 })()`;
 
-async function until(check: () => boolean, timeoutMs: number): Promise<boolean> {
+async function until(
+  check: () => boolean,
+  timeoutMs: number,
+  signal?: AbortSignal,
+): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
-    if (Date.now() >= deadline) return false;
-    await sleep(20);
+    if (Date.now() >= deadline || signal?.aborted) return false;
+    await sleep(20, signal);
   }
   return true;
 }
@@ -285,7 +309,14 @@ export async function runPages(options: RunOptions): Promise<PageObservation[]> 
       pushPermission: 'authorized',
       unattended: true,
     };
+    if (options.signal?.aborted) throw new Error('the check was stopped');
     preview = await startPreview(previewOptions);
+    // Closing the preview ends every wait of the run below, which then throws.
+    const stopping = preview;
+    options.signal?.addEventListener('abort', () => void stopping.close().catch(() => undefined), {
+      once: true,
+    });
+    if (options.signal?.aborted) throw new Error('the check was stopped');
     const started = preview.started;
     if (started === undefined) throw startFailure(log);
     const page = preview.session.page;
@@ -297,26 +328,30 @@ export async function runPages(options: RunOptions): Promise<PageObservation[]> 
     const watch = new PageWatch(page, frameTree.frame.id);
     try {
       const state = () => started.app.screenState;
-      if (!(await until(() => state()?.webController !== undefined, options.timeoutMs))) {
+      const { signal } = options;
+      if (!(await until(() => state()?.webController !== undefined, options.timeoutMs, signal))) {
         throw new Error('the preview never created its web view');
       }
       // The web view stays the same for the preview's life.
       const view = state()?.webController;
       if (view === undefined) throw new Error('the preview lost its web view');
       // The start page first, so that none of it is taken for the first page's.
-      await until(() => state()?.progress === 1, options.timeoutMs);
+      await until(() => state()?.progress === 1, options.timeoutMs, signal);
       const tokens = new Set<string>();
       const observations: PageObservation[] = [];
       for (const url of options.pages) {
+        if (options.signal?.aborted) throw new Error('the check was stopped');
         watch.begin();
         const startedAt = Date.now();
         await view.loadUrl(url);
-        const loaded = await watch.waitForLoad(options.timeoutMs);
+        const loaded = await watch.waitForLoad(options.timeoutMs, signal);
         if (loaded) {
           // The app calls the bridge when its progress reaches 100, just after the load.
-          await until(() => state()?.progress === 1, options.timeoutMs - (Date.now() - startedAt));
-          await sleep(options.settleMs);
+          const left = options.timeoutMs - (Date.now() - startedAt);
+          await until(() => state()?.progress === 1, left, signal);
+          await sleep(options.settleMs, signal);
         }
+        if (signal?.aborted) throw new Error('the check was stopped');
         const ask = <T>(expression: string): Promise<T | null> =>
           evaluate(page, expression).then(
             (value) => (value ?? null) as T | null,

@@ -129,6 +129,7 @@ export function handleDownloadStart(
     log.write(`download refused (${decision.reason}): ${shortAddress(request.url)}`);
     return decision;
   }
+  log.write(`download started: ${decision.fileName} from ${shortAddress(request.url)}`);
   context.showMessageBar(`Downloading ${decision.fileName}…`);
   return decision;
 }
@@ -139,6 +140,9 @@ export function handleDownloadFinished(
   outcome: DownloadOutcome,
 ): void {
   if (outcome.ok) {
+    log.write(
+      `download saved: ${outcome.fileName}${outcome.location === undefined ? '' : ` in ${outcome.location}`}`,
+    );
     context.showMessageBar(
       outcome.location === undefined
         ? `Downloaded ${outcome.fileName}`

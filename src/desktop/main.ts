@@ -149,6 +149,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       );
     };
     if (network instanceof PhoneNetwork) log.write(await network.describe());
+    log.write(session.headless ? 'preview: headless, no window' : 'preview: in a window');
     const dialogWindows: ChromiumDialogWindows | UnattendedDialogWindows = options.unattended
       ? new UnattendedDialogWindows(log)
       : new ChromiumDialogWindows(session, log);

@@ -61,6 +61,13 @@ describe('device services in the preview', () => {
     }
     await app.until('two dialogs', async () => (await dialogs(app)).length === 2);
     assert.deepEqual(await dialogs(app), ['First|one|Ok', 'Second|two|Ok']);
+    assert.deepEqual(
+      app.log.entries.filter((e) => e.startsWith('push message arrived')),
+      [
+        'push message arrived: title "First", body "one"',
+        'push message arrived: title "Second", body "two"',
+      ],
+    );
     await pressBack(app);
     await app.until('one dialog', async () => (await dialogs(app)).length === 1);
     assert.deepEqual(await dialogs(app), ['First|one|Ok']);

@@ -128,6 +128,19 @@ describe('downloads in the preview', () => {
     });
   }
 
+  it('says in the log when a download starts and when it is saved', async () => {
+    const name = await download('#rates');
+    const entries = [...app.log.entries];
+    const started = entries.findIndex((e) =>
+      e.startsWith(`download started: € rates.csv from ${DEMO}/t/files/rates`),
+    );
+    assert.ok(started >= 0, entries.join('\n'));
+    assert.ok(
+      entries.slice(started).includes(`download saved: ${name} in ${folder}`),
+      entries.join('\n'),
+    );
+  });
+
   it('saves the same name again as "name (1)", keeping the first', async () => {
     assert.deepEqual(
       [await download('#again'), await download('#again')],

@@ -30,6 +30,9 @@ const LEVEL_WIDTH = 'PAGE:ERROR'.length;
 const CONSOLE = /^console ([A-Z]+): /;
 const ERRORS = [/^Uncaught error\b/, /^web view: .*? (?:failed|threw): /];
 const WARNINGS = [
+  /^page did not load: /,
+  /^page answered HTTP \d+: /,
+  /^download of .* failed: /,
   /^web view: popup refused: /,
   /^web view: \w+ dialog accepted unseen: /,
   /^web view: a second web view was requested/,

@@ -42,7 +42,7 @@ export async function runCheck(
     );
     return 2;
   }
-  const report = buildReport(parsed.homeHost, observations);
+  const report = buildReport(parsed.homeHost, observations, parsed.timeoutMs);
   streams.stdout.write(parsed.json ? jsonReport(report) : humanReport(report));
   return report.passed ? 0 : 1;
 }

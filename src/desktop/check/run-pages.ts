@@ -204,6 +204,18 @@ class PageWatch {
     );
   }
 
+  /**
+   * The app says its main frame did not load. A served site's failure is answered
+   * with the offline page on the very request, so the request itself looks fine.
+   */
+  noteAppLog(entry: string): void {
+    const failed = /^page did not load: (\S+): (.+)$/.exec(entry);
+    if (failed === null) return;
+    const [, url = '', error = ''] = failed;
+    if (this.failedRequests.some((known) => known.mainFrame && known.url === url)) return;
+    this.failedRequests.push({ url, error, mainFrame: true });
+  }
+
   /** Forgets everything: the next page starts now. */
   begin(): void {
     this.contexts.clear();
@@ -290,7 +302,7 @@ export async function runPages(options: RunOptions): Promise<PageObservation[]> 
   const quiet = { write: () => true };
   let preview: Preview | undefined;
   try {
-    const log = new TerminalLog({
+    const log: TerminalLog = new TerminalLog({
       out: quiet,
       err: quiet,
       collect: true,
@@ -326,6 +338,7 @@ export async function runPages(options: RunOptions): Promise<PageObservation[]> 
     });
     const { frameTree } = await send(page, 'Page.getFrameTree', {});
     const watch = new PageWatch(page, frameTree.frame.id);
+    const unlisten = log.onEntry((entry) => watch.noteAppLog(entry));
     try {
       const state = () => started.app.screenState;
       const { signal } = options;
@@ -343,8 +356,17 @@ export async function runPages(options: RunOptions): Promise<PageObservation[]> 
         if (options.signal?.aborted) throw new Error('the check was stopped');
         watch.begin();
         const startedAt = Date.now();
-        await view.loadUrl(url);
+        // The time allowed runs from the request on: Chromium answers the navigation
+        // only once the response has begun, however long that takes.
+        const navigating = view.loadUrl(url).then(
+          () => undefined,
+          (error: unknown) => error,
+        );
         const loaded = await watch.waitForLoad(options.timeoutMs, signal);
+        if (loaded) {
+          const refused = await navigating;
+          if (refused !== undefined) throw refused;
+        }
         if (loaded) {
           // The app calls the bridge when its progress reaches 100, just after the load.
           const left = options.timeoutMs - (Date.now() - startedAt);
@@ -361,7 +383,8 @@ export async function runPages(options: RunOptions): Promise<PageObservation[]> 
         const observation: PageObservation = {
           url,
           finalUrl: await ask<string>('location.href'),
-          loaded,
+          // Its own document, not the offline page shown for it.
+          loaded: loaded && !watch.failedRequests.some((failed) => failed.mainFrame),
           loadMs: loaded ? await ask<number>(LOAD_TIME) : null,
           mainStatus: watch.mainStatus,
           bridge,
@@ -375,6 +398,7 @@ export async function runPages(options: RunOptions): Promise<PageObservation[]> 
       }
       return observations.map((observation) => redacted(observation, [...tokens]));
     } finally {
+      unlisten();
       watch.close();
     }
   } finally {

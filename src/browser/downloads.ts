@@ -1,7 +1,7 @@
 import type { AppLogPort } from '../platform/app-log';
 import type { ScreenContext } from '../platform/ui';
 import type { DownloadDecision, DownloadOutcome, DownloadRequest } from '../platform/web-view';
-import { schemeOf } from './page-address';
+import { addressText, schemeOf } from './page-address';
 
 export const FALLBACK_FILE_NAME = 'download';
 const MAX_NAME_LENGTH = 120;
@@ -119,11 +119,22 @@ export function decideDownload(request: DownloadRequest): DownloadDecision {
   };
 }
 
+/** The start of the line that says the start page came as a file. */
+export const START_PAGE_DOWNLOAD = 'the start page came as a file to download';
+
 export function handleDownloadStart(
   context: ScreenContext,
   log: AppLogPort,
   request: DownloadRequest,
+  homeUrl?: string,
 ): DownloadDecision {
+  // A site whose server sends its start page as a file shows nothing at all: say why.
+  if (homeUrl !== undefined && addressText(request.url) === homeUrl) {
+    log.write(
+      `${START_PAGE_DOWNLOAD}, not as a page to show: ${homeUrl}; ` +
+        `its server must send it as text/html (a static server may not know the file's type)`,
+    );
+  }
   const decision = decideDownload(request);
   if (decision.action === 'refuse') {
     log.write(`download refused (${decision.reason}): ${shortAddress(request.url)}`);

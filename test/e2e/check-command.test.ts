@@ -65,6 +65,11 @@ describe('the page-contract check', () => {
         setTimeout(() => response.end('<!doctype html><p>late'), 20_000).unref();
         return;
       }
+      // A static server that does not know the start page's type.
+      if (request.url === '/start') {
+        response.writeHead(200, { 'content-type': 'application/octet-stream' });
+        return void response.end('<!doctype html><p>start');
+      }
       const body = PAGES[request.url ?? ''];
       response.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html' });
       response.end(body ?? 'not here');
@@ -195,6 +200,18 @@ describe('the page-contract check', () => {
       /\/down\.html:\n {2}- the page did not load: net::ERR_\w+ \(the app shows its offline page\)\n\/slow\.html:\n {2}- the page did not finish loading within 3000 ms; a longer --timeout may help\n/,
     );
     assert.doesNotMatch(run.stdout, /defines no flutter_app_call/);
+  });
+
+  it('cannot run when the start page comes as a file, and says why', async () => {
+    const args = ['--home-host', SITE_HOST, '--serve', serve, '--start-path', '/start'];
+    const run = await check([...args, '/kept.html']);
+    assert.equal(run.code, 2);
+    assert.match(
+      run.stderr,
+      new RegExp(
+        `^the check could not run: the start page came as a file to download, not as a page to show: https://${SITE_HOST.replace(/\./g, '\\.')}/start; its server must send it as text/html`,
+      ),
+    );
   });
 
   it('stops before starting anything on a bad command line', async () => {

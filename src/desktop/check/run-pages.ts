@@ -8,6 +8,7 @@ import { isBrowserIconFetch } from '../engine/load-tracking';
 import { consoleMessage, exceptionText } from '../engine/console-text';
 import { startPreview, type Preview, type PreviewOptions } from '../main';
 import { TerminalLog } from '../services/terminal-log';
+import { START_PAGE_DOWNLOAD } from '../../browser/downloads';
 import {
   bridgeRecorderScript,
   readRecorder,
@@ -349,7 +350,14 @@ export async function runPages(options: RunOptions): Promise<PageObservation[]> 
       const view = state()?.webController;
       if (view === undefined) throw new Error('the preview lost its web view');
       // The start page first, so that none of it is taken for the first page's.
-      await until(() => state()?.progress === 1, options.timeoutMs, signal);
+      const startAsFile = () => log.entries.find((entry) => entry.startsWith(START_PAGE_DOWNLOAD));
+      await until(
+        () => state()?.progress === 1 || startAsFile() !== undefined,
+        options.timeoutMs,
+        signal,
+      );
+      const asFile = startAsFile();
+      if (asFile !== undefined) throw new Error(asFile);
       const tokens = new Set<string>();
       const observations: PageObservation[] = [];
       for (const url of options.pages) {

@@ -31,6 +31,7 @@ const CONSOLE = /^console ([A-Z]+): /;
 const ERRORS = [/^Uncaught error\b/, /^web view: .*? (?:failed|threw): /];
 const WARNINGS = [
   /^page did not load: /,
+  /^the start page came as a file/,
   /^page answered HTTP \d+: /,
   /^download of .* failed: /,
   /^web view: popup refused: /,

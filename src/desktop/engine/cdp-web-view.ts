@@ -30,7 +30,7 @@ import { PageConsole } from './page-console';
 import { FrameOrigins } from './frame-origins';
 import { PageDialogs } from './page-dialogs';
 import { Permissions } from './permissions';
-import { Popups } from './popups';
+import { POPUP_GUARD_SCRIPT, Popups } from './popups';
 import { recoverFromCrash } from './renderer-crash';
 import { ShownDocuments } from './shown-documents';
 import type { ViewContext } from './view-context';
@@ -360,6 +360,10 @@ class CdpWebView implements WebViewHandle, ViewContext {
     await send(page, 'Page.addScriptToEvaluateOnNewDocument', {
       source: guardScript(),
       worldName: GUARD_WORLD,
+      runImmediately: true,
+    });
+    await send(page, 'Page.addScriptToEvaluateOnNewDocument', {
+      source: POPUP_GUARD_SCRIPT,
       runImmediately: true,
     });
     if (this.front !== undefined) this.front.hooks = this.frontHooks();

@@ -7,6 +7,27 @@ import { schemeOfUrl } from './site-fetch';
 import type { ViewContext } from './view-context';
 
 /**
+ * In the page's own world of every document: a javascript: address given to
+ * window.open would run in the new window before the app can close it (the window
+ * shares the page's renderer, which does not wait for DevTools), so it is opened
+ * as an address that runs nothing, and refused as ever. A page that undoes this
+ * only runs its own script in its own origin, which it could do anyway.
+ */
+export const POPUP_GUARD_SCRIPT = `(() => {
+  const open = window.open;
+  const runsScript = (url) => {
+    try {
+      return new URL(String(url), document.baseURI).protocol === 'javascript:';
+    } catch {
+      return false;
+    }
+  };
+  window.open = function (url, ...rest) {
+    return open.call(this, url !== undefined && runsScript(url) ? 'javascript:void 0' : url, ...rest);
+  };
+})();`;
+
+/**
  * One web view and no multiple windows: a popup is decided and carried out as a
  * navigation of the frame that opened it, with that frame's rights. The top page
  * follows only the top page's own popups, so a frame inside it cannot replace it.
@@ -30,9 +51,35 @@ export class Popups {
     const { browser } = this.context.session;
     const { targetInfo, sessionId } = e;
     if (targetInfo.type === 'page' && targetInfo.openerId === this.context.pageTargetId) {
-      // Held requests die with the window; a window left paused would stall the
-      // renderer it shares with this page, and so would the opener's navigation.
+      // Nothing of the window may run or go out before it closes: not a javascript:
+      // address, not its own request for the address (the opener fetches that). A
+      // window left paused would stall the renderer it shares with this page, and so
+      // would the opener's navigation.
+      const refuse = (e: Protocol.Fetch.RequestPausedEvent) =>
+        void send(
+          browser,
+          'Fetch.failRequest',
+          { requestId: e.requestId, errorReason: 'Aborted' },
+          sessionId,
+        ).catch(() => undefined);
+      const event = `Fetch.requestPaused.${sessionId}`;
+      const raw = browser as unknown as {
+        on(name: string, listener: (e: Protocol.Fetch.RequestPausedEvent) => void): void;
+        removeListener(
+          name: string,
+          listener: (e: Protocol.Fetch.RequestPausedEvent) => void,
+        ): void;
+      };
+      raw.on(event, refuse);
       try {
+        // Not waited for (a window without an opener never answers it), but sent first:
+        // the window takes commands in order, before it is let go.
+        void send(
+          browser,
+          'Emulation.setScriptExecutionDisabled',
+          { value: true },
+          sessionId,
+        ).catch(() => undefined);
         await send(browser, 'Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId);
         // Not waited for: a window opened without an opener (a target=_blank link)
         // never answers it, and would stay open, unseen, for ever.
@@ -40,6 +87,7 @@ export class Popups {
         await send(browser, 'Target.closeTarget', { targetId: targetInfo.targetId });
       } finally {
         this.pairing.attached(targetInfo.openerFrameId ?? '');
+        setTimeout(() => raw.removeListener(event, refuse), 5000).unref();
       }
       return;
     }
@@ -67,7 +115,7 @@ export class Popups {
       await this.navigation.tryItself(url, frameId);
       return;
     }
-    if (isMain) await this.navigation.navigate(url);
-    else await send(this.context.session.page, 'Page.navigate', { url, frameId });
+    // From the opener's own document: one request, with its referrer and fetch metadata.
+    await this.navigation.navigateFrom(frameId, url);
   }
 }

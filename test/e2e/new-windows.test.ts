@@ -81,7 +81,7 @@ describe('new windows in the preview', () => {
     });
   }
 
-  it('loads a window.open address as the opener asked for it', async () => {
+  it('fetches a window.open address once, as the opener asked for it', async () => {
     await app.preview.started!.app.screenState!.webController!.loadUrl(OPENER);
     await loadedAt(app, OPENER);
     await clickLink(app, '#counted');

@@ -6,26 +6,43 @@ import { PopupPairing } from './popup-pairing';
 import { schemeOfUrl } from './site-fetch';
 import type { ViewContext } from './view-context';
 
+/** The address window.open asked for, carried in the blank one the window gets instead. */
+const CARRIED = 'about:blank#webshell-open=';
+
 /**
- * In the page's own world of every document: a javascript: address given to
- * window.open would run in the new window before the app can close it (the window
- * shares the page's renderer, which does not wait for DevTools), so it is opened
- * as an address that runs nothing, and refused as ever. A page that undoes this
- * only runs its own script in its own origin, which it could do anyway.
+ * In the page's own world of every document. A new window shares the page's
+ * renderer, which does not wait for DevTools: it would fetch its address, or run a
+ * javascript: one, before the app could close it. So window.open opens a blank
+ * window carrying the address, which the app then loads in the opener (once, from
+ * there), or refuses (a javascript: address never runs). Named targets are left
+ * alone: they may be frames of the page. A page that undoes this only runs or
+ * fetches what it could anyway.
  */
 export const POPUP_GUARD_SCRIPT = `(() => {
   const open = window.open;
-  const runsScript = (url) => {
-    try {
-      return new URL(String(url), document.baseURI).protocol === 'javascript:';
-    } catch {
-      return false;
+  const CARRIED = ${JSON.stringify(CARRIED)};
+  window.open = function (url, target, ...rest) {
+    const name = target === undefined ? '' : String(target);
+    if (url === undefined || String(url) === '' || (name !== '' && name.toLowerCase() !== '_blank')) {
+      return open.call(this, url, target, ...rest);
     }
-  };
-  window.open = function (url, ...rest) {
-    return open.call(this, url !== undefined && runsScript(url) ? 'javascript:void 0' : url, ...rest);
+    let address = String(url);
+    try {
+      address = new URL(address, document.baseURI).href;
+    } catch {}
+    return open.call(this, CARRIED + encodeURIComponent(address), target, ...rest);
   };
 })();`;
+
+/** The address a popup asked for, from the one it was opened with. */
+export function popupAddress(opened: string): string {
+  if (!opened.startsWith(CARRIED)) return opened;
+  try {
+    return decodeURIComponent(opened.slice(CARRIED.length));
+  } catch {
+    return 'about:blank';
+  }
+}
 
 /**
  * One web view and no multiple windows: a popup is decided and carried out as a
@@ -44,7 +61,7 @@ export class Popups {
   ) {}
 
   onWindowOpen(e: Protocol.Page.WindowOpenEvent): void {
-    this.pairing.opened(e.url);
+    this.pairing.opened(popupAddress(e.url));
   }
 
   async onTarget(e: Protocol.Target.AttachedToTargetEvent): Promise<void> {

@@ -23,6 +23,10 @@ export function buildBundle(kind, out) {
     'appResourcesPath=App_Resources',
     '--env',
     `buildPath=${out}`,
+    // No NativeScript CLI here (it passes its own path when it builds): saying so
+    // spares the warning that it cannot be found; the config's defaults apply as before.
+    '--env',
+    'nativescriptLibPath',
     '--no-stats',
   ];
   if (kind === 'production') args.push('--env', 'production');

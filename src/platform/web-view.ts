@@ -84,6 +84,11 @@ export interface PageDialogRequest {
   readonly kind: PageDialogKind;
   /** The address of the document that opened it, as the engine reports it. */
   readonly url: string;
+  /**
+   * That document's origin, where the engine reports it: a blank frame has the
+   * origin of the document that made it, which its address does not show.
+   */
+  readonly origin?: string;
   /** The page's text; engines pass none for the leave-page prompt. */
   readonly message: string;
   /** A prompt's initial text. */

@@ -61,6 +61,13 @@ describe('device services in the preview', () => {
     }
     await app.until('two dialogs', async () => (await dialogs(app)).length === 2);
     assert.deepEqual(await dialogs(app), ['First|one|Ok', 'Second|two|Ok']);
+    assert.deepEqual(
+      app.log.entries.filter((e) => e.startsWith('push message arrived')),
+      [
+        'push message arrived: title "First", body "one"',
+        'push message arrived: title "Second", body "two"',
+      ],
+    );
     await pressBack(app);
     await app.until('one dialog', async () => (await dialogs(app)).length === 1);
     assert.deepEqual(await dialogs(app), ['First|one|Ok']);
@@ -110,5 +117,46 @@ describe('device services in the preview', () => {
       async () => (await app.preview.toolkit.readOverlay()).progress === null,
     );
     assert.equal(app.preview.started!.app.screenState!.progress, 1);
+  });
+
+  it('tells the app a wired workstation is the phone on Wi-Fi, and F8 takes it offline and back', async () => {
+    const app = await start({ workstation: { kinds: ['ethernet'] } });
+    await loadedAt(app, HOME);
+    assert.ok(
+      app.log.entries.includes(
+        "network: the app is told Wi-Fi, for the workstation's Ethernet (--network wifi)",
+      ),
+      app.log.entries.join('\n'),
+    );
+    const page = app.preview.session.page;
+    const f8 = (type: 'keyDown' | 'keyUp') =>
+      page.Input.dispatchKeyEvent({ type, key: 'F8', code: 'F8', windowsVirtualKeyCode: 119 });
+    const heading = () =>
+      app.evaluate<string | null>(`document.querySelector('h1')?.textContent ?? null`);
+    await f8('keyDown');
+    await f8('keyUp');
+    await app.until('offline in the log', () =>
+      app.log.entries.some((entry) => entry.startsWith('network: the phone is offline now')),
+    );
+    const view = app.preview.started!.app.screenState!.webController!;
+    await view.reload();
+    await app.until('the offline page', async () => (await heading()) === 'No Internet found!');
+    await f8('keyDown');
+    await f8('keyUp');
+    await app.until('online in the log', () =>
+      app.log.entries.some((entry) => entry.startsWith('network: the phone is online again')),
+    );
+    await view.loadUrl(HOME);
+    await loadedAt(app, HOME);
+    assert.notEqual(await heading(), 'No Internet found!');
+    // The check at start found the phone online: no dialog was shown.
+    assert.deepEqual(await dialogs(app), []);
+  });
+
+  it('tells the app no connection with --network none, and the dialog says so', async () => {
+    const app = await start({ workstation: { kinds: ['wifi', 'ethernet'], network: 'none' } });
+    await loadedAt(app, HOME);
+    await app.until('the offline dialog', async () => (await dialogs(app)).length === 1);
+    assert.deepEqual(await dialogs(app), ['App Message|No Internet Connection!|Ok']);
   });
 });

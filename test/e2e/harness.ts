@@ -8,6 +8,7 @@ import type {
   PushPermission,
 } from '../../src/platform';
 import { startPreview, type Preview } from '../../src/desktop/main';
+import type { NetworkMode } from '../../src/desktop/services/phone-network';
 import { TerminalLog } from '../../src/desktop/services/terminal-log';
 import type { Site } from '../../src/desktop/site';
 import { evaluateInPage, until } from '../support/page';
@@ -32,6 +33,12 @@ export class RecordingLauncher implements LauncherPort {
 
 export interface E2eOptions {
   connections?: readonly ConnectionKind[][];
+  /** The workstation's connections instead, told to the app as --network says. */
+  workstation?: { readonly kinds: readonly ConnectionKind[]; readonly network?: NetworkMode };
+  /** The start page's path, as --start-path gives it. */
+  startPath?: string;
+  /** Chromium's DevTools port, as --devtools-port gives it. */
+  devtoolsPort?: number;
   deviceNo?: string;
   pushPermission?: PushPermission;
   launcher?: RecordingLauncher;
@@ -75,12 +82,21 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eApp> {
     launcher,
     ...(options.filePicker === undefined ? {} : { filePicker: options.filePicker }),
     pushPermission: options.pushPermission ?? 'authorized',
-    connectivity: {
-      currentConnections: async () => {
-        asked++;
-        return answers.length > 1 ? answers.shift()! : answers[0]!;
-      },
-    },
+    ...(options.workstation === undefined
+      ? {
+          connectivity: {
+            currentConnections: async () => {
+              asked++;
+              return answers.length > 1 ? answers.shift()! : answers[0]!;
+            },
+          },
+        }
+      : {
+          workstationNetwork: { currentConnections: async () => options.workstation!.kinds },
+          ...(options.workstation.network ? { network: options.workstation.network } : {}),
+        }),
+    ...(options.startPath === undefined ? {} : { startPath: options.startPath }),
+    ...(options.devtoolsPort === undefined ? {} : { devtoolsPort: options.devtoolsPort }),
     ...(options.deviceNo === undefined
       ? {}
       : { deviceInfo: { androidInfo: async () => ({ id: options.deviceNo }) } }),

@@ -48,6 +48,16 @@ describe('page dialogs in the preview', () => {
           [`${OTHER}/t/opener.html`]: () =>
             `<!doctype html><body style="margin:0"><button id="b" style="width:400px;height:300px"
               onclick="window.open('${FOREIGN_ASKS}?auto=alert')">open</button>`,
+          // A foreign frame that makes a blank frame of its own and asks from it.
+          [`${DEMO}/t/framed-blank.html`]: () =>
+            `<!doctype html><body style="margin:0"><iframe id="f" src="${OTHER}/t/blank-asker.html"
+              style="border:0;width:400px;height:300px"></iframe>`,
+          [`${OTHER}/t/blank-asker.html`]: () =>
+            `<!doctype html><body><script>onload = () => {
+              const inner = document.createElement('iframe');
+              document.body.append(inner);
+              setTimeout(() => inner.contentWindow.confirm('From a blank frame'), 0);
+            };</script>`,
           [`${DEMO}/t/framed.html`]: () =>
             `<!doctype html><body style="margin:0"><iframe id="f" src="${FOREIGN_ASKS}?auto=confirm"
               style="border:0;width:400px;height:300px"></iframe>`,
@@ -162,6 +172,20 @@ describe('page dialogs in the preview', () => {
     try {
       assert.equal(question.shown.title, OTHER);
       assert.equal(question.shown.content, 'Delete the draft?');
+      await question.press('OK');
+    } finally {
+      await question.close();
+    }
+  });
+
+  it('names the foreign origin of a blank frame that a foreign frame made', async () => {
+    await app.preview.started!.app.screenState!.webController!.loadUrl(
+      `${DEMO}/t/framed-blank.html`,
+    );
+    const question = await openQuestion(app);
+    try {
+      assert.equal(question.shown.title, OTHER);
+      assert.equal(question.shown.content, 'From a blank frame');
       await question.press('OK');
     } finally {
       await question.close();

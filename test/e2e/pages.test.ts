@@ -41,6 +41,14 @@ describe('page loads, errors, console and links in the preview', () => {
       await app.evaluate('document.querySelector("h1").textContent'),
       'No Internet found!',
     );
+    // The log says what failed and why, and does not blame the offline page for the bridge.
+    assert.ok(
+      app.log.entries.some((e) =>
+        /^page did not load: https:\/\/127\.0\.0\.1:9\/: net::ERR_/.test(e),
+      ),
+      app.log.entries.join('\n'),
+    );
+    assert.ok(!app.log.entries.some((e) => e.startsWith('page bridge: https://127.0.0.1:9/')));
   });
 
   it('ignores a failed image and shows no bar for its 404', async () => {
@@ -64,6 +72,11 @@ describe('page loads, errors, console and links in the preview', () => {
     });
     assert.equal(overlay.messageBar, '');
     assert.match(await app.evaluate<string>('document.body.textContent'), /500/);
+    assert.ok(
+      app.log.entries.includes(`page answered HTTP 500: ${DEMO}/demo/server-error.html`),
+      app.log.entries.join('\n'),
+    );
+    assert.ok(app.log.entries.includes('preview: headless, no window'));
   });
 
   it('writes console lines with their levels to the app log', async () => {
@@ -95,5 +108,20 @@ describe('page loads, errors, console and links in the preview', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     assert.equal(await app.evaluate('location.href'), `${DEMO}/demo/links.html`);
     assert.equal(await app.evaluate(`document.querySelector('#link-unknown') !== null`), true);
+  });
+});
+
+describe('another start page', () => {
+  it('opens --start-path first and keeps it as the history the back key ends on', async () => {
+    const start = `${DEMO}/demo/history/a.html`;
+    const app = await startE2e({ startPath: '/demo/history/a.html' });
+    try {
+      await loadedAt(app, start);
+      assert.equal(app.preview.startUrl, start);
+      const history = app.preview.started!.history;
+      assert.deepEqual(new Set(history.entries()), new Set([start]));
+    } finally {
+      await app.close();
+    }
   });
 });

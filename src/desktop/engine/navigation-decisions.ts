@@ -8,6 +8,9 @@ import { GUARD_BINDING, GUARD_WORLD, parseGuardReport } from './navigation-guard
 import { documentKey, isHttp } from './site-fetch';
 import { attempt, type ViewContext } from './view-context';
 
+/** The app's world in a frame, from which it starts the frame's navigations. */
+const NAVIGATION_WORLD = 'webshell-navigation';
+
 /**
  * Where the page may go: every navigation the page makes is the app's to decide
  * (when it intercepts navigation); loads the app asked for itself are not.
@@ -72,6 +75,28 @@ export class NavigationDecisions {
   async navigate(url: string): Promise<void> {
     this.engineNavigation = documentKey(url);
     await send(this.context.session.page, 'Page.navigate', { url });
+  }
+
+  /**
+   * A navigation the app carries out for a frame of the page (a popup, in the frame
+   * that opened it), already decided. It starts from that frame's own document, in a
+   * world of the app's that page script cannot reach, so that the request carries the
+   * document's referrer and fetch metadata as the page's own navigation would.
+   */
+  async navigateFrom(frameId: string, url: string): Promise<void> {
+    const { page } = this.context.session;
+    const { executionContextId } = await send(page, 'Page.createIsolatedWorld', {
+      frameId,
+      worldName: NAVIGATION_WORLD,
+    });
+    if (frameId === this.context.mainFrameId) this.engineNavigation = documentKey(url);
+    const { exceptionDetails } = await send(page, 'Runtime.evaluate', {
+      expression: `location.assign(${JSON.stringify(url)})`,
+      contextId: executionContextId,
+    });
+    if (exceptionDetails !== undefined) {
+      throw new Error(`the frame did not navigate: ${exceptionDetails.text}`);
+    }
   }
 
   /** The app's reload of the address last shown, which gets no decision either. */

@@ -28,9 +28,11 @@ const WINDOW_SIZE = Object.freeze({ width: 360, height: 320 });
 /** The question's document: the texts go in as JSON data, never as markup. */
 export function questionDocument(question: WindowQuestion): string {
   const data = JSON.stringify(question).replace(/</g, '\\u003c');
+  // A function, not a string: `$&`, `$'` and `$$` in a page's text are its own.
   return DOCUMENT.replace(
     '<script>',
-    `<script type="application/json" id="question-data">${data}</script>\n    <script>\n` +
+    () =>
+      `<script type="application/json" id="question-data">${data}</script>\n    <script>\n` +
       `      const QUESTION_BINDING = ${JSON.stringify(QUESTION_BINDING)};`,
   );
 }

@@ -30,6 +30,8 @@
     if (event.key === 'ArrowLeft' && plain && event.altKey) return 'back';
     if (event.key === 'BrowserBack') return 'back';
     if (event.key === 'F5' || event.key === 'BrowserRefresh') return 'refresh';
+    // The preview's own: the phone goes offline and back.
+    if (event.key === 'F8' && plain && !event.altKey) return 'network';
     return undefined;
   };
   // On the phone the back key first closes the keyboard, so it does not act while

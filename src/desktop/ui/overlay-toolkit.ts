@@ -52,6 +52,8 @@ export interface OverlayToolkitOptions {
   readonly messageBarMs?: number;
   /** Where questions are asked: the page may be frozen while they are open. */
   readonly dialogWindows: DialogWindows;
+  /** The preview's key that takes the phone offline and back (F8). */
+  readonly onNetworkKey?: () => void;
 }
 
 export interface OverlayDialog {
@@ -98,7 +100,7 @@ interface RawRead extends OverlayState {
 
 /** What the overlay reports: 'back' and 'refresh' are the system keys (and the mouse's back button). */
 type OverlayMessage =
-  | { readonly type: 'back' | 'refresh' | 'pull' }
+  | { readonly type: 'back' | 'refresh' | 'pull' | 'network' }
   | { readonly type: 'dialog'; readonly id: number; readonly how: 'button' | 'outside' };
 
 function parseMessage(payload: string): OverlayMessage | undefined {
@@ -108,6 +110,7 @@ function parseMessage(payload: string): OverlayMessage | undefined {
     case 'back':
     case 'refresh':
     case 'pull':
+    case 'network':
       return { type: message.type };
     case 'dialog':
       if (typeof message.id !== 'number') return undefined;
@@ -152,7 +155,6 @@ export class OverlayToolkit implements UiToolkitPort {
 
   private readonly dialogs: OpenDialog[] = [];
   private nextId = 1;
-  private readonly messageQueue: string[] = [];
   private messageBar: { id: number; text: string } | null = null;
   private messageTimer: NodeJS.Timeout | undefined;
 
@@ -184,10 +186,8 @@ export class OverlayToolkit implements UiToolkitPort {
         this.scheduleFlush();
       }),
     askQuestion: (question, signal) => this.options.dialogWindows.ask(question, signal),
-    showMessageBar: (text) => {
-      this.messageQueue.push(text);
-      if (this.messageBar === null) this.nextMessageBar();
-    },
+    // As the phone's Snackbar: a new message takes the place of the one shown.
+    showMessageBar: (text) => this.showMessageBar(text),
   };
 
   constructor(
@@ -349,6 +349,9 @@ export class OverlayToolkit implements UiToolkitPort {
       case 'refresh':
         this.pullToRefresh();
         return;
+      case 'network':
+        this.options.onNetworkKey?.();
+        return;
     }
     // Everything else only the top document's overlay says: it alone draws the controls.
     if (context !== this.overlayContext) return;
@@ -398,15 +401,12 @@ export class OverlayToolkit implements UiToolkitPort {
     dialog.resolve(how);
   }
 
-  private nextMessageBar(): void {
+  private showMessageBar(text: string | null): void {
     clearTimeout(this.messageTimer);
-    const text = this.messageQueue.shift();
-    if (text === undefined) {
-      this.messageBar = null;
-    } else {
-      this.messageBar = { id: this.nextId++, text };
+    this.messageBar = text === null ? null : { id: this.nextId++, text };
+    if (text !== null) {
       this.messageTimer = setTimeout(
-        () => this.nextMessageBar(),
+        () => this.showMessageBar(null),
         this.options.messageBarMs ?? MESSAGE_BAR_MS,
       );
       this.messageTimer.unref();

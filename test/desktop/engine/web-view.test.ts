@@ -349,10 +349,11 @@ describe('the web view on Chromium', () => {
       /not run/,
     );
     // Asked for while the next document of the same origin is on its way: Chromium holds
-    // the command until that document commits, and the script must not run there.
+    // the command until that document commits, and the script must not run there. The
+    // page moving on is no failure: nothing is answered, as on the phone.
     const loading = engine.view.loadUrl(`${HOME}late`);
     const pinned = engine.view.evaluateJavascript('pageGlobal', { onlyInOrigins: home });
-    await assert.rejects(pinned, /context/i);
+    assert.equal(await pinned, undefined);
     await loading;
     await engine.waitFor(
       () => engine.named('onLoadStop').some((c) => c.args[0] === `${HOME}late`),

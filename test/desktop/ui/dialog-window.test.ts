@@ -47,10 +47,35 @@ describe('question window answers', () => {
       assert.deepEqual(parseAnswer(payload, files), answer, payload);
   });
 
-  it('carries the texts as data that cannot close its script', () => {
-    const html = questionDocument({ ...files, content: '</script><script>alert(1)</script>' });
-    const data = /<script type="application\/json" id="question-data">(.*?)<\/script>/s.exec(html);
-    assert.ok(data);
-    assert.equal(JSON.parse(data[1]!).content, '</script><script>alert(1)</script>');
+  it('carries the texts exactly, as data that cannot close its script', () => {
+    const texts = [
+      '</script><script>alert(1)</script>',
+      'Costs $$5; pattern $& here',
+      "before $' after",
+      'before $` after',
+      'group $1 $<name>',
+    ];
+    for (const content of texts) {
+      const title = `https://other.test ${content}`;
+      const items = [`costs $$ and $' more.pdf`, content];
+      const html = questionDocument({
+        ...files,
+        title,
+        content,
+        choices: { items, multiple: false },
+      });
+      const data = /<script type="application\/json" id="question-data">(.*?)<\/script>/s.exec(
+        html,
+      );
+      assert.ok(data, content);
+      const question = JSON.parse(data[1]!);
+      assert.deepEqual(
+        [question.title, question.content, question.choices.items],
+        [title, content, items],
+      );
+      // The document around the data is whole: one binding name, one closing html tag.
+      assert.equal(html.split('const QUESTION_BINDING').length, 2, content);
+      assert.ok(html.trimEnd().endsWith('</html>'), content);
+    }
   });
 });

@@ -191,15 +191,20 @@ describe('dialogs and the back key', () => {
 });
 
 describe('message bar', () => {
-  it('shows an empty message bar for its duration, then the next one queued behind it', () =>
+  it('replaces the bar shown with a new one at once, which then gets its full time', () =>
     withScreen(
       '/start',
       async (s) => {
-        s.screen.context!.showMessageBar('');
-        s.screen.context!.showMessageBar('second');
+        const context = s.screen.context!;
+        context.showMessageBar('');
         assert.equal((await overlayState(s)).messageBar, '');
-        await eventually(async () => assert.equal((await overlayState(s)).messageBar, 'second'));
+        // Five in a row, as quick downloads make them: the last one shows now.
+        for (const n of [1, 2, 3, 4, 5]) context.showMessageBar(`Downloaded ${n}`);
+        assert.equal((await overlayState(s)).messageBar, 'Downloaded 5');
         await eventually(async () => assert.equal((await overlayState(s)).messageBar, null));
+        // None of the replaced ones comes back after it.
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        assert.equal((await overlayState(s)).messageBar, null);
       },
       { messageBarMs: 400 },
     ));

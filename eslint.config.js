@@ -88,7 +88,7 @@ export default tseslint.config(
   },
   {
     // The NativeScript project's build files are CommonJS, as its webpack expects.
-    files: ['android/*.js'],
+    files: ['android/**/*.js'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

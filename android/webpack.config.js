@@ -1,29 +1,17 @@
 'use strict';
-const { existsSync } = require('node:fs');
-const path = require('node:path');
 const webpack = require('@nativescript/webpack');
 const { DefinePlugin } = require('webpack');
-const { appBuildSettings, BuildSettingsError } = require('./app-build-settings');
-const { loadCheckHost } = require('./core-host-check');
+const { appBuildSettings, exitOnConfigError, resolveAppConfig } = require('./app-config');
 
 module.exports = (env) => {
   webpack.init(env);
 
   let settings;
   try {
-    settings = appBuildSettings({
-      environment: process.env,
-      // `ns build --release` runs webpack with env.production.
-      release: env.production === true,
-      checkHost: loadCheckHost(),
-      hasGoogleServices: existsSync(
-        path.join(__dirname, 'App_Resources', 'Android', 'google-services.json'),
-      ),
-    });
+    // `ns build --release` runs webpack with env.production.
+    settings = appBuildSettings(resolveAppConfig({ release: env.production === true }).resolved);
   } catch (error) {
-    if (!(error instanceof BuildSettingsError)) throw error;
-    console.error(`\nBuild settings: ${error.message}\n`);
-    process.exit(1);
+    exitOnConfigError(error);
   }
 
   webpack.chainWebpack((config) => {

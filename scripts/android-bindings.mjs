@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs NativeScript's own binding parser (the one the Android build uses to decide
-// which Java classes to generate) over the production bundle, and checks that it
+// which Java classes to generate) over a production bundle it builds of the sources
+// as they are (or the bundle directory given), and checks that it
 // finds every native class the host extends and every native interface it
 // implements, each with the methods the host's source gives it. A class the parser
 // missed would not exist on the device.
@@ -14,100 +15,19 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { nativeClasses } from './android-native-classes.mjs';
+import { buildBundle } from './android-webpack.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const project = join(root, 'android');
 const hostDir = join(root, 'src', 'android');
-const bundle = resolve(
-  process.argv[2] ??
-    join(project, '.ns-build', 'production', 'android', 'app', 'src', 'main', 'assets', 'app'),
-);
-const ts = createRequire(join(project, 'package.json'))('typescript');
 const framework = join(project, 'node_modules', '@nativescript', 'android', 'framework');
 
-const NATIVE_ROOTS = new Set(['android', 'androidx', 'com', 'java', 'org']);
-
-function sourceFiles(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
-    return entry.name.endsWith('.ts') && !entry.name.endsWith('.d.ts') ? [path] : [];
-  });
-}
-
-const isNative = (expression) => NATIVE_ROOTS.has(expression.getText().split('.')[0]);
-
-/** What the host's source defines: extended classes and implemented interfaces. */
-function expectedBindings() {
-  const expected = [];
-  for (const file of sourceFiles(hostDir)) {
-    const source = ts.createSourceFile(
-      file,
-      readFileSync(file, 'utf8'),
-      ts.ScriptTarget.ES2022,
-      true,
-    );
-    const visit = (node) => {
-      if (ts.isClassDeclaration(node)) {
-        const decorators = ts.getDecorators(node) ?? [];
-        const decorated = decorators.some((d) => /^NativeClass\b/.test(d.expression.getText()));
-        // @Interfaces([a.B, c.D]): the Java interfaces the generated class implements.
-        const interfaces = decorators.flatMap((d) => {
-          const call = d.expression;
-          if (!ts.isCallExpression(call) || call.expression.getText() !== 'Interfaces') return [];
-          return call.arguments.flatMap((argument) =>
-            ts.isArrayLiteralExpression(argument)
-              ? argument.elements.map((e) => e.getText())
-              : [argument.getText()],
-          );
-        });
-        const base = node.heritageClauses?.find((c) => c.token === ts.SyntaxKind.ExtendsKeyword)
-          ?.types[0];
-        if (base !== undefined && isNative(base.expression)) {
-          if (!decorated)
-            throw new Error(
-              `${file}: ${node.name?.text} extends a Java class without @NativeClass()`,
-            );
-          const methods = node.members
-            .filter((m) => ts.isMethodDeclaration(m) && m.body !== undefined)
-            .map((m) => m.name.getText());
-          expected.push({
-            kind: 'class',
-            base: base.expression.getText(),
-            name: node.name.text,
-            methods,
-            interfaces,
-            file,
-          });
-        }
-      }
-      if (ts.isNewExpression(node) && isNative(node.expression) && node.arguments?.length === 1) {
-        const [literal] = node.arguments;
-        if (ts.isObjectLiteralExpression(literal)) {
-          const methods = literal.properties.map((p) => p.name.getText());
-          expected.push({
-            kind: 'interface',
-            base: node.expression.getText(),
-            name: '',
-            methods,
-            interfaces: [],
-            file,
-          });
-        }
-      }
-      ts.forEachChild(node, visit);
-    };
-    visit(source);
-  }
-  return expected;
-}
-
 /** The parser's bindings for the app's own bundle file. */
-function parsedBindings(interfaceNames) {
+function parsedBindings(bundle, interfaceNames) {
   const scratch = mkdtempSync(join(tmpdir(), 'sbg-'));
   try {
     const tools = join(scratch, 'build-tools');
@@ -157,11 +77,21 @@ function parsedBindings(interfaceNames) {
   }
 }
 
-const expected = expectedBindings();
+const expected = nativeClasses(hostDir);
 const interfaceNames = [
   ...new Set(expected.filter((e) => e.kind === 'interface').map((e) => e.base)),
 ];
-const parsed = parsedBindings(interfaceNames).filter((b) => b.file === 'bundle');
+// A bundle of the sources as they are now, never one left from an earlier build.
+const scratchBuild =
+  process.argv[2] === undefined ? mkdtempSync(join(tmpdir(), 'bundle-')) : undefined;
+let parsed;
+try {
+  const bundle =
+    scratchBuild === undefined ? resolve(process.argv[2]) : buildBundle('production', scratchBuild);
+  parsed = parsedBindings(bundle, interfaceNames).filter((b) => b.file === 'bundle');
+} finally {
+  if (scratchBuild !== undefined) rmSync(scratchBuild, { recursive: true, force: true });
+}
 
 let missing = 0;
 console.log('native bindings of the host, as the binding parser finds them in the bundle:');

@@ -1,43 +1,15 @@
 #!/usr/bin/env node
 // Builds the Android bundle the way `ns build android` has webpack build it, for a
-// debug and a production build, and prints the sizes of what goes into the APK.
-import { spawnSync } from 'node:child_process';
+// debug and a production build, and prints the sizes of what goes into the APK, and
+// those of the APKs and app bundles that ns build left.
 import { readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { buildBundle, project } from './android-webpack.mjs';
 
-const project = resolve(fileURLToPath(new URL('../android', import.meta.url)));
 const out = resolve(process.argv[2] ?? join(project, '.ns-build'));
 // The size aim for vendor + app code of a production build.
 const AIM_BYTES = 1.5 * 1024 * 1024;
-
-function bundleDir(kind) {
-  return join(out, kind, 'android', 'app', 'src', 'main', 'assets', 'app');
-}
-
-function build(kind) {
-  const args = [
-    join(project, 'node_modules', 'webpack', 'bin', 'webpack.js'),
-    'build',
-    '--env',
-    'android',
-    '--env',
-    'appPath=../src/android',
-    '--env',
-    'appResourcesPath=App_Resources',
-    '--env',
-    `buildPath=${join(out, kind)}`,
-    '--no-stats',
-  ];
-  if (kind === 'production') args.push('--env', 'production');
-  const result = spawnSync(process.execPath, args, {
-    cwd: project,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    // A release build needs a host; this check stands in an example one.
-    env: { WEBSHELL_HOME_HOST: 'app.example.com', ...process.env },
-  });
-  if (result.status !== 0) throw new Error(`the ${kind} bundle failed to build`);
-}
 
 function sizes(dir) {
   const files = {};
@@ -56,8 +28,7 @@ const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 let failed = false;
 for (const kind of ['debug', 'production']) {
-  build(kind);
-  const files = sizes(bundleDir(kind));
+  const files = sizes(buildBundle(kind, join(out, kind)));
   const appAndVendor = (files['bundle.mjs'] ?? 0) + (files['vendor.mjs'] ?? 0);
   console.log(`android bundle, ${kind}:`);
   for (const [name, size] of Object.entries(files).sort())
@@ -68,4 +39,11 @@ for (const kind of ['debug', 'production']) {
     failed = true;
   }
 }
+// The APKs and app bundles of the last ns build, the store's .aab among them.
+const { packageLines } = createRequire(import.meta.url)('../android/build-hooks/bundle-size.js');
+const packages = packageLines();
+console.log('android packages built by ns build:');
+if (packages.length === 0)
+  console.log('  none yet (ns build android --release --aab makes the store bundle)');
+for (const line of packages) console.log(`  ${line}`);
 if (failed) process.exit(1);

@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Everything a fresh Debian/Ubuntu machine needs to run the preview and the tests:
-# Chromium from the distribution (unless one is on PATH or named by CHROMIUM),
-# then the project's npm packages exactly as locked.
+# Chromium from the distribution (unless one is on PATH or named by CHROMIUM) and
+# Android's resource linker, then the project's npm packages exactly as locked. Quick
+# when nothing changed. The Android project's packages are installed by the test
+# command, which alone needs them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -11,15 +13,30 @@ have_chromium() {
     command -v google-chrome >/dev/null 2>&1
 }
 
-if ! have_chromium; then
+# package.json's engines field, said before npm would say it less plainly.
+if ! command -v node >/dev/null 2>&1 ||
+  ! node -e 'const [a, b] = process.versions.node.split(".").map(Number);
+    process.exit(a > 20 || (a === 20 && b >= 19) ? 0 : 1)'; then
+  echo "Node.js 20.19 or newer is needed (found: $(node -v 2>/dev/null || echo none))" >&2
+  exit 1
+fi
+
+# Android's resource linker and the platform's resources, for the test that links the
+# generated app resources, unless an Android SDK is there to provide them.
+have_resource_linker() {
+  [ -n "${ANDROID_HOME:-}" ] && [ -d "$ANDROID_HOME/platforms/android-35" ] && return
+  command -v aapt2 >/dev/null 2>&1 && [ -e /usr/share/android-framework-res/framework-res.apk ]
+}
+
+packages=()
+have_chromium || packages+=(chromium)
+have_resource_linker || packages+=(aapt android-framework-res)
+if [ ${#packages[@]} -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"
   export DEBIAN_FRONTEND=noninteractive
   $sudo apt-get update
-  $sudo apt-get install -y chromium
+  $sudo apt-get install -y "${packages[@]}"
 fi
 
-npm ci
-# The Android project's own packages (NativeScript, its webpack and typings), apart
-# from the preview's so that its install stays small.
-npm --prefix android ci
+scripts/npm-packages.sh .

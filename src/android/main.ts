@@ -3,7 +3,7 @@
 import { Application } from '@nativescript/core';
 import { main } from '../app/main';
 import type { Platform } from '../platform';
-import { androidBuildSettings } from './build-settings';
+import { androidBuildSettings, pushConfigured } from './build-settings';
 import { AndroidWebViewComponent } from './engine/android-web-view';
 import { AndroidConnectivity } from './services/connectivity';
 import { AndroidDeviceInformation, AndroidPackageInformation } from './services/device-info';
@@ -35,7 +35,7 @@ const platform: Platform = {
   connectivity: new AndroidConnectivity(),
   deviceInfo: new AndroidDeviceInformation(),
   packageInfo: new AndroidPackageInformation(),
-  push: new FirebasePush(),
+  push: new FirebasePush({ configured: pushConfigured(), permissions }),
   log,
 };
 

@@ -24,11 +24,26 @@ export function checkHost(name: string, value: string): string {
   return value.toLowerCase();
 }
 
+// A path on the home host, in ASCII (other characters percent-encoded): no second
+// slash that would make it a host, no fragment, no backslash (a URL parser reads it
+// as a slash), no spaces.
+const PATH_PATTERN = /^\/(?![/\\])[\x21\x22\x24-\x5b\x5d-\x7e]*$/;
+
+export function checkPath(name: string, value: string): string {
+  if (!PATH_PATTERN.test(value)) {
+    throw new Error(
+      `${name} must be a path on the home host such as ${HOME_PATH}, got ${JSON.stringify(value)}`,
+    );
+  }
+  return value;
+}
+
 export function resolveConfig(settings: BuildSettings): AppConfig {
   const homeHost = checkHost('homeHost', settings.homeHost);
   const logoutHost = checkHost('logoutHost', settings.logoutHost);
+  const homePath = checkPath('homePath', settings.homePath ?? HOME_PATH);
   return Object.freeze({
-    homeUrl: addressText(`https://${homeHost}${HOME_PATH}`),
+    homeUrl: addressText(`https://${homeHost}${homePath}`),
     logoutUrl: addressText(`https://${logoutHost}${LOGOUT_PATH}`),
     trustedHosts: Object.freeze([...new Set([homeHost, logoutHost])]),
     settings,

@@ -3,6 +3,8 @@ import type { PushProjectOptions } from '../platform/push';
 export interface BuildSettings {
   /** Host of the web application's start page. */
   readonly homeHost: string;
+  /** Path of the start page; unset is the app's own. The preview sets it for another site. */
+  readonly homePath?: string;
   /** Host of the logout page; need not be the home host. */
   readonly logoutHost: string;
   readonly pushOptions: PushProjectOptions;

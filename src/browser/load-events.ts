@@ -9,7 +9,7 @@ import type {
 } from '../platform/web-view';
 import type { MyAppState } from './my-app-state';
 import { offlinePageHtml } from './offline-page';
-import { callPageBridge } from './page-bridge';
+import { callPageBridge, noteOfflinePage } from './page-bridge';
 import { addressText } from './page-address';
 
 export function handleLoadStart(
@@ -68,6 +68,7 @@ export function handleReceivedError(
 ): void {
   if (request.isForMainFrame !== true) return;
   const failed = addressText(request.url);
+  noteOfflinePage(state, failed);
   fireAndForget(state.log, () =>
     view.loadData({
       data: offlinePageHtml,

@@ -155,7 +155,8 @@ export class MyAppState {
         handlePageDialog(this.deps.context, log, trustedHosts, request, signal),
       onShowFileChooser: (_view, request) =>
         handleFileChooser(this.deps.platform.filePicker, log, trustedHosts, request),
-      onDownloadStart: (_view, request) => handleDownloadStart(this.deps.context, log, request),
+      onDownloadStart: (_view, request) =>
+        handleDownloadStart(this.deps.context, log, request, this.config.homeUrl),
       onDownloadFinished: (_view, outcome) =>
         handleDownloadFinished(this.deps.context, log, outcome),
     };

@@ -1,4 +1,4 @@
-import { reportUncaught } from '../app/uncaught-error';
+import { fireAndForget, reportUncaught } from '../app/uncaught-error';
 import type { AppLogPort } from '../platform/app-log';
 import type { LauncherPort } from '../platform/launcher';
 import type { NavigationAction, NavigationDecision, WebViewHandle } from '../platform/web-view';
@@ -32,31 +32,92 @@ export function newWindowRefusal(url: string): string | undefined {
   }
 }
 
-async function decideForeign(launcher: LauncherPort, url: string): Promise<NavigationDecision> {
-  const text = addressText(url);
-  if (!(await launcher.canOpen(text))) return 'allow';
-  await launcher.openExternally(text);
+/**
+ * Schemes the engine shows itself although the app's own list leaves them out:
+ * a `blob:` address is the page's own data (a frame showing a generated document).
+ * Offered to other apps, it would never load.
+ */
+const engineSchemes: readonly string[] = Object.freeze(['blob']);
+
+/** Every scheme the web view shows itself: the app's list and the engine's own. */
+export const webViewSchemes: readonly string[] = Object.freeze([...inAppSchemes, ...engineSchemes]);
+
+/**
+ * The http(s) address an `intent:` address names for when no app takes it
+ * (`S.browser_fallback_url`), or undefined.
+ */
+export function intentFallbackUrl(url: string): string | undefined {
+  if (schemeOf(url) !== 'intent') return undefined;
+  const at = url.indexOf('#Intent;');
+  if (at < 0) return undefined;
+  for (const part of url.slice(at + '#Intent;'.length).split(';')) {
+    if (!part.startsWith('S.browser_fallback_url=')) continue;
+    let fallback: string;
+    try {
+      fallback = decodeURIComponent(part.slice('S.browser_fallback_url='.length));
+    } catch {
+      return undefined;
+    }
+    const scheme = schemeOf(fallback);
+    return scheme === 'http' || scheme === 'https' ? fallback : undefined;
+  }
+  return undefined;
+}
+
+async function decideForeign(
+  launcher: LauncherPort,
+  log: AppLogPort,
+  view: WebViewHandle,
+  action: NavigationAction & { readonly url: string },
+): Promise<NavigationDecision> {
+  const text = addressText(action.url);
+  const isFrame = action.isForMainFrame === false;
+  // As browsers do: a frame (a hidden one, a foreign one) starts another app only
+  // when the user did something in it.
+  if (isFrame && action.hasUserGesture !== true) {
+    log.write(`navigation: a frame asked for ${text} without a user action; no app is started`);
+    return 'cancel';
+  }
+  if (await launcher.canOpen(text)) {
+    await launcher.openExternally(text);
+    return 'cancel';
+  }
+  // Tried by the engine itself it would only fail (an unknown scheme), and the
+  // failure would put the offline page over the user's work.
+  const fallback = isFrame ? undefined : intentFallbackUrl(text);
+  if (
+    fallback !== undefined &&
+    decideNavigation(launcher, log, view, { url: fallback }) === 'allow'
+  ) {
+    log.write(`navigation: no app takes ${text}; loading its fallback address ${fallback}`);
+    fireAndForget(log, () => view.loadUrl(fallback));
+    return 'cancel';
+  }
+  log.write(`navigation: no app takes ${text}; the page stays as it is`);
   return 'cancel';
 }
 
 /**
  * Keeps the schemes the web view shows itself and offers every other address to the
- * other apps. An in-app address is answered at once, not as a promise: an engine that
- * must answer synchronously (Android asks on the UI thread and waits for a boolean)
- * lets it go on untouched, and only a foreign address has to wait for the launcher.
- * A rejection means no decision; it is logged with its stack.
+ * other apps; an address no app takes leaves the page as it is (an `intent:` one
+ * loads its web fallback instead). An in-app address is answered at once, not as a
+ * promise: an engine that must answer synchronously (Android asks on the UI thread
+ * and waits for a boolean) lets it go on untouched, and only a foreign address has
+ * to wait for the launcher. A rejection means no decision; it is logged with its stack.
  */
 export function decideNavigation(
   launcher: LauncherPort,
   log: AppLogPort,
-  _view: WebViewHandle,
+  view: WebViewHandle,
   action: NavigationAction,
 ): NavigationDecision | Promise<NavigationDecision> {
   const fail = (error: unknown): Promise<never> => {
     reportUncaught(log, error);
     return Promise.reject(error);
   };
-  if (action.url === undefined) return fail(new Error('navigation request without an address'));
-  if (inAppSchemes.includes(schemeOf(action.url))) return 'allow';
-  return decideForeign(launcher, action.url).catch(fail);
+  const url = action.url;
+  if (url === undefined) return fail(new Error('navigation request without an address'));
+  const scheme = schemeOf(url);
+  if (webViewSchemes.includes(scheme)) return 'allow';
+  return decideForeign(launcher, log, view, { ...action, url }).catch(fail);
 }

@@ -64,6 +64,29 @@ export function guardedBridgeScript(call: string, origins: readonly string[]): s
 /** What the bridge script answers on a page that defines no flutter_app_call. */
 export const NO_PAGE_FUNCTION = 'webshell:no-flutter_app_call';
 
+/** What the log has been told of a site's pages without the page function. */
+interface MissingFunctionNotes {
+  said: boolean;
+  /** The address the offline page is shown under: it never has the function. */
+  offlineAt: string | undefined;
+}
+
+const notes = new WeakMap<MyAppState, MissingFunctionNotes>();
+
+function notesOf(state: MyAppState): MissingFunctionNotes {
+  let found = notes.get(state);
+  if (found === undefined) {
+    found = { said: false, offlineAt: undefined };
+    notes.set(state, found);
+  }
+  return found;
+}
+
+/** The offline page is about to be shown under this address. */
+export function noteOfflinePage(state: MyAppState, address: string): void {
+  notesOf(state).offlineAt = address;
+}
+
 /**
  * Hands the page the device identity. Skipped on the logout page, and on any page
  * outside the web application's own https hosts, which never see the identity.
@@ -76,14 +99,20 @@ export function callPageBridge(state: MyAppState, view: WebViewHandle): void {
   const script = guardedBridgeScript(call, origins);
   // The script and the token must not reach the log, not even inside an error text.
   const page = state.currentUrl;
+  const told = notesOf(state);
+  if (told.offlineAt !== page) told.offlineAt = undefined;
   fireAndForget(
     state.log,
     () =>
       view.evaluateJavascript(script, { onlyInOrigins: origins }).then((value) => {
-        // An ordinary page of the site may simply not take part: one line, no stack.
-        if (value === NO_PAGE_FUNCTION) {
-          state.log.write(`page bridge: ${page} defines no flutter_app_call; nothing handed over`);
-        }
+        // An ordinary page of the site may simply not take part: one line, no stack,
+        // once for the site; and not for the app's own offline page.
+        if (value !== NO_PAGE_FUNCTION || told.said || told.offlineAt === page) return;
+        told.said = true;
+        state.log.write(
+          `page bridge: ${page} defines no flutter_app_call; nothing handed over ` +
+            `(said once: other pages without it are not logged)`,
+        );
       }),
     [script, call, state.fcmToken],
   );

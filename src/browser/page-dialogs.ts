@@ -31,7 +31,11 @@ export function pageDialogQuestion(
   request: PageDialogRequest,
   trustedHosts: readonly string[],
 ): QuestionSpec {
-  const asker = isOnTrustedHost(request.url, trustedHosts) ? '' : askerOrigin(request.url);
+  // The document's origin, where the engine says it, over what its address shows.
+  const origin = documentOrigin(request.origin);
+  const asker = isOnTrustedHost(origin ?? request.url, trustedHosts)
+    ? ''
+    : (origin ?? askerOrigin(request.url));
   switch (request.kind) {
     case 'alert':
       return { title: asker, content: request.message, confirmText: DIALOG_OK };

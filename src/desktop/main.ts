@@ -1,11 +1,13 @@
 // The desktop preview: the app's core on a real Chromium, with the bundled demo
 // web application unless a flag points it at another one.
-import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { join } from 'node:path';
 import { main, type StartedApp } from '../app/main';
 import { buildSettings, type BuildSettings } from '../app/build-settings';
-import { checkHost } from '../app/app-config';
+import { resolveConfig } from '../app/app-config';
+import { reportUncaught } from '../app/uncaught-error';
 import type { Platform, PushPermission } from '../platform';
+import { parsePreviewArgs, PREVIEW_USAGE } from './command-line';
+import { PhoneNetwork, type NetworkMode } from './services/phone-network';
 import { createDemoSite } from '../../demo/site';
 import { launchChromium, wantsHeadless, type ChromiumSession } from './engine/chromium';
 import { CdpWebViewComponent } from './engine/cdp-web-view';
@@ -18,7 +20,7 @@ import { OsConnectivity } from './services/connectivity';
 import { InstallationDeviceInfo, PackageVersionInfo } from './services/device-info';
 import { PushStandIn } from './services/push-stand-in';
 import { TerminalLog } from './services/terminal-log';
-import { resolveStateDir } from './services/state-dir';
+import { resolveStateDir, StateDir } from './services/state-dir';
 import { profileDirIn } from './services/browser-profile';
 import { FolderFilePicker, UPLOADS_DIR_NAME } from './services/file-picker';
 import type { AppLogPort, FilePickerPort, LauncherPort } from '../platform';
@@ -31,6 +33,12 @@ export interface PreviewOptions {
   /** Host of the web application; the bundled demo when unset. */
   readonly homeHost?: string;
   readonly logoutHost?: string;
+  /** The start page's path on the home host; the app's own when unset. */
+  readonly startPath?: string;
+  /** What the app is told of the network (default: the workstation's connection as Wi-Fi). */
+  readonly network?: NetworkMode;
+  /** Chromium's DevTools port; a free one when unset. */
+  readonly devtoolsPort?: number;
   readonly chromium?: string;
   readonly headless?: boolean;
   readonly stateDir?: string;
@@ -44,7 +52,10 @@ export interface PreviewOptions {
   /** Tests put fakes in place of the workstation's services. */
   readonly launcher?: LauncherPort;
   readonly log?: AppLogPort;
+  /** In place of the whole connectivity port, what the app is told. */
   readonly connectivity?: Platform['connectivity'];
+  /** In place of the workstation's own connections, under --network. */
+  readonly workstationNetwork?: Platform['connectivity'];
   readonly deviceInfo?: Platform['deviceInfo'];
   readonly filePicker?: FilePickerPort;
   readonly extraChromiumArgs?: readonly string[];
@@ -65,6 +76,10 @@ export interface Preview {
   readonly webView: CdpWebViewComponent;
   readonly push: PushStandIn;
   readonly settings: BuildSettings;
+  /** The app's start page. */
+  readonly startUrl: string;
+  /** Takes the phone offline (the app told so, Chromium's network cut) or back. */
+  toggleOffline(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -73,7 +88,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     ...buildSettings,
     homeHost: options.homeHost ?? buildSettings.homeHost,
     logoutHost: options.logoutHost ?? options.homeHost ?? buildSettings.logoutHost,
+    ...(options.startPath !== undefined ? { homePath: options.startPath } : {}),
   };
+  const startUrl = resolveConfig(settings).homeUrl;
   const sites: Site[] = [];
   // A --serve address is checked before anything starts: a clear error, not a dead window.
   const upstream = options.serve === undefined ? undefined : parseUpstream(options.serve);
@@ -86,6 +103,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   // What can fail on bad input comes before anything that would need closing.
   const log = options.log ?? new TerminalLog({ logFile: options.logFile });
   const stateDir = resolveStateDir(options.stateDir);
+  await new StateDir(stateDir).ensure();
   // Served sites go through the front; a real host is reached over the network.
   const front =
     sites.length > 0 || upstream !== undefined
@@ -101,6 +119,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     session = await launchChromium({
       executable: options.chromium,
       headless: options.headless,
+      ...(options.devtoolsPort !== undefined ? { devtoolsPort: options.devtoolsPort } : {}),
       extraArgs: [...(options.extraChromiumArgs ?? []), ...(front?.chromiumArgs() ?? [])],
       ...(options.freshProfile ? {} : { profileDir: profileDirIn(stateDir) }),
       windowUrl: device.url,
@@ -119,10 +138,33 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       ...(front ? { front } : {}),
       downloadDir: join(stateDir, DOWNLOADS_DIR_NAME),
     });
+    const network =
+      options.connectivity ??
+      new PhoneNetwork(options.workstationNetwork ?? new OsConnectivity(), options.network);
+    const toggleOffline = async () => {
+      if (!(network instanceof PhoneNetwork)) return;
+      const offline = !network.isOffline;
+      network.setOffline(offline);
+      await webView.setOffline(offline);
+      log.write(
+        offline
+          ? 'network: the phone is offline now: the app is told so and pages do not load (F8: back online)'
+          : 'network: the phone is online again (F8: offline)',
+      );
+    };
+    if (network instanceof PhoneNetwork) log.write(await network.describe());
+    log.write(
+      session.headless
+        ? 'preview: headless, the device window drawn off screen'
+        : 'preview: in a window',
+    );
+    const questions = options.unattended ? new UnattendedDialogWindows(log) : undefined;
     const toolkit = new DeviceToolkit(server, session, {
       attachWebView: (node) => webView.attachWebView(node),
       log,
-      ...(options.unattended ? { questions: new UnattendedDialogWindows(log) } : {}),
+      ...(questions ? { questions } : {}),
+      onNetworkKey: () =>
+        void toggleOffline().catch((error: unknown) => reportUncaught(log, error)),
     });
     const platform: Platform = {
       ui: toolkit,
@@ -131,10 +173,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       filePicker:
         options.filePicker ??
         new FolderFilePicker(
-          options.unattended ? new UnattendedDialogWindows(log) : toolkit,
+          questions ?? toolkit,
           options.uploadDir ?? join(stateDir, UPLOADS_DIR_NAME),
         ),
-      connectivity: options.connectivity ?? new OsConnectivity(),
+      connectivity: network,
       deviceInfo: options.deviceInfo ?? new InstallationDeviceInfo({ stateDir }),
       packageInfo: new PackageVersionInfo(),
       push,
@@ -149,6 +191,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       webView,
       push,
       settings,
+      startUrl,
+      toggleOffline,
       close: async () => {
         webView.close();
         await push.close();
@@ -170,93 +214,24 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 /** Folder, under the state dir, that downloads are saved in. */
 export const DOWNLOADS_DIR_NAME = 'downloads';
 
-const PERMISSIONS: readonly PushPermission[] = [
-  'authorized',
-  'denied',
-  'notDetermined',
-  'provisional',
-];
-
 /** The directory `npm start` was run from. */
 export function callerDir(): string {
   return process.env['INIT_CWD'] ?? process.cwd();
 }
 
-function parseCommandLine(argv: readonly string[]): PreviewOptions {
-  const { values } = parseArgs({
-    args: [...argv],
-    options: {
-      'home-host': { type: 'string' },
-      'logout-host': { type: 'string' },
-      chromium: { type: 'string' },
-      headless: { type: 'boolean' },
-      headful: { type: 'boolean' },
-      'state-dir': { type: 'string' },
-      'push-permission': { type: 'string' },
-      'fresh-profile': { type: 'boolean' },
-      'log-file': { type: 'string' },
-      'upload-dir': { type: 'string' },
-      serve: { type: 'string' },
-      devtools: { type: 'boolean' },
-      help: { type: 'boolean', short: 'h' },
-    },
-    strict: true,
-  });
-  if (values.help) {
-    console.log(`Usage: npm start -- [options]
-  --home-host HOST        web application to show (default: the bundled demo, ${buildSettings.homeHost});
-                          also WEBSHELL_HOME_HOST
-  --logout-host HOST      host of its logout page (default: the home host)
-  --chromium PATH         Chromium to run (default: found on PATH; also CHROMIUM)
-  --headless | --headful  default: headful when a display is available
-  --state-dir DIR         per-installation state (device id, push token)
-  --push-permission P     the push stand-in's answer: ${PERMISSIONS.join(', ')}
-  --fresh-profile         a clean browser profile for this run, removed after it (default:
-                          the profile in the state dir, kept: cookies, storage, logins)
-  --log-file PATH         append the app log to this file too (created 0600)
-  --upload-dir DIR        the files a page's file input may be given (default: uploads/ in
-                          the state dir, created if missing); downloads go to downloads/ there
-  --serve URL             show the site of a local server (http://127.0.0.1:PORT) as if it
-                          were https://<home host>; needs --home-host
-  --devtools              open Chromium's DevTools for the page in a window of their own`);
-    process.exit(0);
-  }
-  const permission = values['push-permission'];
-  if (permission !== undefined && !PERMISSIONS.includes(permission as PushPermission)) {
-    throw new Error(`--push-permission must be one of ${PERMISSIONS.join(', ')}`);
-  }
-  const homeHost = values['home-host'] ?? process.env['WEBSHELL_HOME_HOST'];
-  // Refused here, before a browser starts, with the same rule the app applies.
-  if (homeHost) checkHost('--home-host', homeHost);
-  if (values['logout-host']) checkHost('--logout-host', values['logout-host']);
-  if (values.serve !== undefined) {
-    parseUpstream(values.serve);
-    if (!homeHost) throw new Error('--serve needs --home-host: the host the site is shown under');
-  }
-  return {
-    ...(homeHost ? { homeHost } : {}),
-    ...(values['logout-host'] ? { logoutHost: values['logout-host'] } : {}),
-    ...(values.chromium ? { chromium: values.chromium } : {}),
-    ...(values.headless ? { headless: true } : values.headful ? { headless: false } : {}),
-    ...(values['state-dir'] ? { stateDir: values['state-dir'] } : {}),
-    ...(permission ? { pushPermission: permission as PushPermission } : {}),
-    ...(values['fresh-profile'] ? { freshProfile: true } : {}),
-    // npm runs scripts in the package's directory: a relative path means the caller's.
-    ...(values['log-file'] ? { logFile: resolve(callerDir(), values['log-file']) } : {}),
-    ...(values['upload-dir'] ? { uploadDir: resolve(callerDir(), values['upload-dir']) } : {}),
-    ...(values.serve !== undefined ? { serve: values.serve } : {}),
-    ...(values.devtools ? { devtools: true } : {}),
-  };
-}
-
 async function run(): Promise<void> {
-  let options: PreviewOptions;
+  let parsed: PreviewOptions | 'help';
   try {
-    options = parseCommandLine(process.argv.slice(2));
+    parsed = parsePreviewArgs(process.argv.slice(2), { env: process.env, cwd: callerDir() });
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(2);
   }
+  if (parsed === 'help') {
+    console.log(PREVIEW_USAGE);
+    process.exit(0);
+  }
+  const options = parsed;
   let preview: Preview;
   try {
     // Without a window no one sees a question: it is declined and logged, never left
@@ -271,9 +246,8 @@ async function run(): Promise<void> {
     await preview.close();
     process.exit(1);
   }
-  console.log(
-    `preview running: https://${preview.settings.homeHost}/demo/dashboard.php (Ctrl-C to stop)`,
-  );
+  console.log(`preview running: ${preview.startUrl} (Ctrl-C to stop)`);
+  console.log(`DevTools: http://127.0.0.1:${preview.session.port} (for connectOverCDP)`);
   let closing = false;
   const stop = () => {
     if (closing) return;

@@ -28,6 +28,11 @@ export interface NavigationAction {
   /** The address the page is about to navigate to, as the engine reports it. */
   readonly url?: string;
   readonly isForMainFrame?: boolean;
+  /**
+   * The user started the navigation (a tap or a click, and each redirect of a
+   * navigation so started), as the engine reports it; undefined when it does not say.
+   */
+  readonly hasUserGesture?: boolean;
 }
 
 export type NavigationDecision = 'allow' | 'cancel';
@@ -79,6 +84,11 @@ export interface PageDialogRequest {
   readonly kind: PageDialogKind;
   /** The address of the document that opened it, as the engine reports it. */
   readonly url: string;
+  /**
+   * That document's origin, where the engine reports it: a blank frame has the
+   * origin of the document that made it, which its address does not show.
+   */
+  readonly origin?: string;
   /** The page's text; engines pass none for the leave-page prompt. */
   readonly message: string;
   /** A prompt's initial text. */

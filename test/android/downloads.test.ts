@@ -147,7 +147,8 @@ describe('reading a download inside the page', () => {
         return url;
       })(),
       page: () => page(),
-      error: /could not read the file: .*fetch failed/,
+      error:
+        /the page let go of the file before the app could save it \(its blob: address was revoked/,
     },
     {
       name: 'an HTTP error status',

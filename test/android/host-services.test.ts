@@ -8,7 +8,6 @@ import {
 import { logLines } from '../../src/android/services/log-lines';
 import { MessageQueue } from '../../src/android/services/message-queue';
 import { PermissionAsker } from '../../src/android/services/permission-asker';
-import { pushPermission } from '../../src/android/services/push-permission';
 import { RedrawScheduler } from '../../src/android/ui/redraw-scheduler';
 
 const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
@@ -103,24 +102,6 @@ describe('runtime permissions are asked once', () => {
     );
     assert.deepEqual([...(await asker.ensure(['CAMERA']))], []);
   });
-});
-
-describe('notification permission', () => {
-  const cases: [string, number, () => Promise<number>, string][] = [
-    [
-      'below Android 13 there is nothing to ask',
-      32,
-      () => Promise.reject(new Error('not asked')),
-      'authorized',
-    ],
-    ['granted', 33, () => Promise.resolve(0), 'authorized'],
-    ['the plugin rejects on a denial', 34, () => Promise.reject(1), 'denied'],
-    ['denied status', 35, () => Promise.resolve(1), 'denied'],
-  ];
-  for (const [name, sdk, request, permission] of cases) {
-    it(`${name}: ${permission}`, async () =>
-      assert.equal(await pushPermission(sdk, request), permission));
-  }
 });
 
 describe('small host parts', () => {

@@ -82,19 +82,18 @@ describe('navigation: Android asks at once, the app may answer later', () => {
     });
   }
 
-  it('the load it makes itself passes without a second decision, and only once', async () => {
+  it('after its own load of a held address, the next navigation there is decided again', async () => {
+    // WebView never offers the app's own loadUrl to shouldOverrideUrlLoading: a pass
+    // kept for it would let the page's next navigation to that address go undecided.
     const { gate: g, asked, loads } = gate(() => Promise.resolve('allow'));
     g.shouldOverride({ url: 'market://x', isForMainFrame: true });
     await settle();
     assert.deepEqual(loads, ['market://x']);
-    assert.equal(g.shouldOverride({ url: 'market://x', isForMainFrame: true }), false);
-    assert.deepEqual(asked, ['market://x']);
-    // A later navigation to the same address is decided again.
     assert.equal(g.shouldOverride({ url: 'market://x', isForMainFrame: true }), true);
     assert.deepEqual(asked, ['market://x', 'market://x']);
   });
 
-  it('a pass for one address does not let another through', async () => {
+  it('a held allow for one address does not let another through', async () => {
     const { gate: g, asked } = gate((action) =>
       action.url === 'a:1' ? Promise.resolve('allow') : 'cancel',
     );

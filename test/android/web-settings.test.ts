@@ -90,32 +90,14 @@ describe('settings record → WebSettings', () => {
 
   it('safe defaults: no file or content access, no mixed content, Safe Browsing on', () => {
     const { settings, calls } = recorder();
-    applySafeDefaults(settings, constants);
+    applySafeDefaults(settings, constants, (v) => calls.push(`safeBrowsing ${v}`));
     assert.deepEqual(calls.sort(), [
+      'safeBrowsing true',
       'setAllowContentAccess false',
       'setAllowFileAccess false',
       'setAllowFileAccessFromFileURLs false',
       'setAllowUniversalAccessFromFileURLs false',
       'setMixedContentMode 1',
-      'setSafeBrowsingEnabled true',
     ]);
-  });
-
-  it('safe defaults below API 26, where Safe Browsing cannot be set', () => {
-    const calls: string[] = [];
-    const { settings } = recorder();
-    const old = { ...settings, setSafeBrowsingEnabled: undefined } as WebSettingsLike;
-    for (const name of [
-      'setAllowFileAccess',
-      'setAllowContentAccess',
-      'setAllowFileAccessFromFileURLs',
-      'setAllowUniversalAccessFromFileURLs',
-      'setMixedContentMode',
-    ] as const) {
-      (old as unknown as Record<string, (v: unknown) => void>)[name] = (v) =>
-        calls.push(`${name} ${String(v)}`);
-    }
-    applySafeDefaults(old, constants);
-    assert.equal(calls.length, 5);
   });
 });

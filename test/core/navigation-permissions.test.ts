@@ -24,15 +24,64 @@ describe('navigation policy', () => {
     const app = await startApp({ canOpen: (url) => url.startsWith('tel:') });
     assert.equal(await app.fake.navigate('TEL:+49 30 1234'), 'cancel');
     assert.deepEqual(app.fake.opened, ['tel:+49%2030%201234']);
-    assert.equal(await app.fake.navigate('market://details?id=x'), 'allow');
-    assert.deepEqual(app.fake.canOpenAsked, ['tel:+49%2030%201234', 'market://details?id=x']);
-    assert.deepEqual(app.fake.opened, ['tel:+49%2030%201234'], 'nothing opened for no taker');
+    assert.deepEqual(app.fake.canOpenAsked, ['tel:+49%2030%201234']);
   });
 
-  it('offers an address the parser rejects to the launcher as the raw text', async () => {
+  it('keeps the page as it is when no app takes the address, and says so in one line', async () => {
     const app = await startApp({ canOpen: () => false });
-    assert.equal(await app.fake.navigate('ht tp://bad'), 'allow');
-    assert.deepEqual(app.fake.canOpenAsked, ['ht tp://bad']);
+    const loadsBefore = app.fake.view.loads.length;
+    for (const url of ['market://details?id=x', 'mailto:a@b.test', 'ht tp://bad']) {
+      assert.equal(await app.fake.navigate(url), 'cancel', url);
+    }
+    assert.deepEqual(app.fake.canOpenAsked, [
+      'market://details?id=x',
+      'mailto:a@b.test',
+      'ht tp://bad',
+    ]);
+    assert.deepEqual(app.fake.opened, []);
+    assert.equal(app.fake.view.loads.length, loadsBefore, 'nothing loaded over the page');
+    assert.deepEqual(
+      app.fake.log.filter((line) => line.includes('no app takes')),
+      [
+        'navigation: no app takes market://details?id=x; the page stays as it is',
+        'navigation: no app takes mailto:a@b.test; the page stays as it is',
+        'navigation: no app takes ht tp://bad; the page stays as it is',
+      ],
+    );
+    assert.deepEqual(app.fake.errors(), []);
+  });
+
+  it('loads the web fallback of an intent: address no app takes, through the policy', async () => {
+    const app = await startApp({ canOpen: () => false });
+    const fallback = 'https://shop.example/item?id=1&x=2';
+    const intent = (extra: string) =>
+      `intent://scan/#Intent;scheme=zxing;package=com.example.scan;${extra};end`;
+    assert.equal(
+      await app.fake.navigate(intent(`S.browser_fallback_url=${encodeURIComponent(fallback)}`)),
+      'cancel',
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(app.fake.view.loads.at(-1), fallback);
+    // Only an http(s) fallback: another scheme would be a second foreign address.
+    const loads = app.fake.view.loads.length;
+    for (const other of ['javascript:alert(1)', 'tel:1', 'intent:x#Intent;end', '%zz']) {
+      assert.equal(
+        await app.fake.navigate(intent(`S.browser_fallback_url=${encodeURIComponent(other)}`)),
+        'cancel',
+      );
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(app.fake.view.loads.length, loads, 'no other fallback loaded');
+  });
+
+  it('shows blob: addresses in the web view (a frame showing data of the page)', async () => {
+    const app = await startApp({ canOpen: () => true });
+    const decision = app.fake.handlers.shouldOverrideUrlLoading(app.fake.view, {
+      url: 'blob:https://demo.webshell.test/1c1d6a43-8d1e-4b8a-9a1a-2f3b0c9d1e2f',
+      isForMainFrame: false,
+    });
+    assert.equal(decision, 'allow');
+    assert.deepEqual(app.fake.canOpenAsked, []);
   });
 
   it('keeps an address in the app by the scheme it starts with, even when the rest does not parse', async () => {
@@ -73,13 +122,22 @@ describe('navigation policy', () => {
     assert.equal(await foreign, 'cancel');
   });
 
-  it('decides frame navigations like top-level ones', async () => {
+  it('lets a frame start another app only with a user action in it; the top document as ever', async () => {
     const app = await startApp({ canOpen: () => true });
-    const decision = await app.fake.handlers.shouldOverrideUrlLoading(app.fake.view, {
-      url: 'mailto:a@b.test',
-      isForMainFrame: false,
-    });
-    assert.equal(decision, 'cancel');
+    const ask = (isForMainFrame: boolean, hasUserGesture?: boolean) =>
+      app.fake.handlers.shouldOverrideUrlLoading(app.fake.view, {
+        url: 'mailto:a@b.test',
+        isForMainFrame,
+        ...(hasUserGesture === undefined ? {} : { hasUserGesture }),
+      });
+    assert.equal(await ask(false), 'cancel');
+    assert.equal(await ask(false, false), 'cancel');
+    assert.deepEqual(app.fake.opened, [], 'no app started from a frame without a user action');
+    assert.equal(app.fake.log.filter((line) => line.includes('without a user action')).length, 2);
+    assert.equal(await ask(false, true), 'cancel');
+    assert.equal(await ask(true), 'cancel');
+    assert.equal(await ask(true, false), 'cancel');
+    assert.deepEqual(app.fake.opened, ['mailto:a@b.test', 'mailto:a@b.test', 'mailto:a@b.test']);
   });
 
   const failures = [
@@ -121,7 +179,7 @@ describe('navigation policy', () => {
       app.fake.navigate('web+x:2'),
       app.fake.navigate('https://demo.webshell.test/'),
     ]);
-    assert.deepEqual(answers, ['cancel', 'allow', 'allow']);
+    assert.deepEqual(answers, ['cancel', 'cancel', 'allow']);
   });
 });
 

@@ -197,9 +197,38 @@ describe('bridge call', () => {
     assert.deepEqual(app.fake.errors(), []);
     assert.deepEqual(
       app.fake.log.filter((e) => e.startsWith('page bridge:')),
-      [`page bridge: ${HOME} defines no flutter_app_call; nothing handed over`],
+      [
+        `page bridge: ${HOME} defines no flutter_app_call; nothing handed over (said once: other pages without it are not logged)`,
+      ],
     );
     assert.ok(app.fake.log.every((e) => !e.includes('secret-token-77')));
+  });
+
+  it('says once that the site has pages without the function, and never blames the offline page', async () => {
+    const app = await startApp();
+    app.fake.view.evaluator = (source) =>
+      vm.runInContext(
+        source,
+        vm.createContext({ location: { origin: 'https://demo.webshell.test' } }),
+      );
+    const said = () => app.fake.log.filter((e) => e.startsWith('page bridge:'));
+    // A main frame that failed: the offline page comes under its address.
+    const failed = 'https://demo.webshell.test/demo/down.php';
+    app.fake.handlers.onReceivedError(
+      app.fake.view,
+      { url: failed, isForMainFrame: true },
+      { description: 'net::ERR_CONNECTION_REFUSED' },
+    );
+    await progress100At(app, failed);
+    assert.deepEqual(said(), []);
+    for (const page of [HOME, 'https://demo.webshell.test/demo/a.php', HOME]) {
+      await progress100At(app, page);
+    }
+    assert.equal(said().length, 1);
+    assert.match(
+      said()[0]!,
+      /^page bridge: https:\/\/demo\.webshell\.test\/demo\/dashboard\.php defines no/,
+    );
   });
 
   it('logs a failed evaluation without the script or the token, and goes on', async () => {

@@ -32,6 +32,22 @@ describe('page dialogs', () => {
     assert.equal(askerOrigin('not a url'), ':');
   });
 
+  it("titles a blank frame's dialog with the origin the engine reports, not its address", () => {
+    const cases: [string, string | undefined, string][] = [
+      ['about:blank', 'https://evil.test', 'https://evil.test'],
+      ['about:blank', 'https://demo.webshell.test', ''],
+      ['about:srcdoc', 'http://demo.webshell.test:8080', 'http://demo.webshell.test:8080'],
+      // An opaque origin says nothing: the address speaks.
+      ['https://evil.test/sandboxed', '://', 'https://evil.test'],
+      ['https://evil.test/sandboxed', 'null', 'https://evil.test'],
+      ['about:blank', undefined, 'about:'],
+    ];
+    for (const [url, origin, title] of cases) {
+      const request = { kind: 'alert' as const, url, message: 'hi', ...(origin ? { origin } : {}) };
+      assert.equal(pageDialogQuestion(request, TRUSTED).title, title, `${url} ${origin}`);
+    }
+  });
+
   it('gives each kind its buttons, and the leave-page prompt fixed words', () => {
     const url = 'https://evil.test/';
     const ask = (request: Omit<PageDialogRequest, 'url'>) =>
@@ -197,6 +213,29 @@ describe('downloads', () => {
     for (const [suggested, name] of cases) assert.equal(safeFileName(suggested), name, suggested);
   });
 
+  it('keeps a long non-Latin name within what a file system takes, whole characters only', () => {
+    const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+    const cases: [string, string, string][] = [
+      // Three bytes a character: 200 × "長" would be 600 bytes.
+      [`${'長'.repeat(200)}.bin`, '長', '.bin'],
+      // Four bytes and two UTF-16 units: never half a pair.
+      [`${'😀'.repeat(100)}.pdf`, '😀', '.pdf'],
+      // A letter with its combining accent stays together.
+      [`${'e\u0301'.repeat(100)}.txt`, 'e\u0301', '.txt'],
+    ];
+    for (const [suggested, unit, extension] of cases) {
+      const name = safeFileName(suggested);
+      assert.ok(bytes(name) <= 200, `${bytes(name)} bytes`);
+      assert.ok(name.endsWith(extension), name);
+      const stem = name.slice(0, -extension.length);
+      assert.equal(stem, unit.repeat(stem.length / unit.length), 'cut inside a character');
+      // As long as the limit lets it be.
+      assert.ok(
+        bytes(stem + unit + extension) > 200 || stem.length + unit.length + extension.length > 120,
+      );
+    }
+  });
+
   it('fetches http(s), reads blob: and data: in the page, and refuses the rest', () => {
     const cases = [
       {
@@ -253,7 +292,7 @@ describe('downloads', () => {
     assert.deepEqual(fake.toolkit.messageBars.slice(-3), [
       'Downloading r.pdf…',
       'Downloaded r.pdf to Downloads',
-      'Download of r (1).pdf failed',
+      'Download of r (1).pdf failed: disk full',
     ]);
     fake.handlers.onDownloadStart(fake.view, { url: `javascript:${'x'.repeat(500)}` });
     const refusal = fake.log.find((entry) => entry.startsWith('download refused'));

@@ -58,6 +58,18 @@ describe('the page-contract check', () => {
   before(async () => {
     scratch = await mkdtemp(path.join(tmpdir(), 'webshell-check-test-'));
     server = createServer((request, response) => {
+      // The connection dropped: the page cannot load at all.
+      if (request.url === '/down.html') return void request.socket.destroy();
+      // Longer than the check is given.
+      if (request.url === '/slow.html') {
+        setTimeout(() => response.end('<!doctype html><p>late'), 20_000).unref();
+        return;
+      }
+      // A static server that does not know the start page's type.
+      if (request.url === '/start') {
+        response.writeHead(200, { 'content-type': 'application/octet-stream' });
+        return void response.end('<!doctype html><p>start');
+      }
       const body = PAGES[request.url ?? ''];
       response.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html' });
       response.end(body ?? 'not here');
@@ -74,7 +86,7 @@ describe('the page-contract check', () => {
     const table = await check(['--home-host', DEMO_HOST, '/demo/dashboard.php']);
     assert.equal(table.code, 0, table.stderr);
     const [header, row] = table.stdout.split('\n');
-    assert.match(header!, /^PAGE +RESULT +BRIDGE +CONSOLE +EXCEPTIONS +HTTP +LOAD$/);
+    assert.match(header!, /^PAGE +RESULT +BRIDGE +CONSOLE ERRORS +EXCEPTIONS +HTTP +LOAD$/);
     assert.match(row!, /^\/demo\/dashboard\.php +pass +1 call +0 +0 +0 +\d+ ms$/);
     assert.match(
       table.stdout,
@@ -171,11 +183,42 @@ describe('the page-contract check', () => {
     assert.equal(broken!.bridgeValues!.length, 4, 'its bridge part still holds');
   });
 
+  it('tells a page that did not load, and one too slow for --timeout, from a broken contract', async () => {
+    const args = ['--home-host', SITE_HOST, '--serve', serve, '--timeout', '3000'];
+    const run = await check([...args, '/down.html', '/slow.html']);
+    assert.equal(run.code, 1, run.stderr);
+    const rows = run.stdout.split('\n').slice(1, 3);
+    assert.deepEqual(
+      rows.map((row) => [row.split(/ {2,}/)[0], row.split(/ {2,}/)[2], row.split(/ {2,}/).at(-1)]),
+      [
+        ['/down.html', '-', 'not loaded'],
+        ['/slow.html', '-', 'timed out'],
+      ],
+    );
+    assert.match(
+      run.stdout,
+      /\/down\.html:\n {2}- the page did not load: net::ERR_\w+ \(the app shows its offline page\)\n\/slow\.html:\n {2}- the page did not finish loading within 3000 ms; a longer --timeout may help\n/,
+    );
+    assert.doesNotMatch(run.stdout, /defines no flutter_app_call/);
+  });
+
+  it('cannot run when the start page comes as a file, and says why', async () => {
+    const args = ['--home-host', SITE_HOST, '--serve', serve, '--start-path', '/start'];
+    const run = await check([...args, '/kept.html']);
+    assert.equal(run.code, 2);
+    assert.match(
+      run.stderr,
+      new RegExp(
+        `^the check could not run: the start page came as a file to download, not as a page to show: https://${SITE_HOST.replace(/\./g, '\\.')}/start; its server must send it as text/html`,
+      ),
+    );
+  });
+
   it('stops before starting anything on a bad command line', async () => {
     const cases: [string[], RegExp][] = [
       [[], /no pages to check/],
       [['https://elsewhere.example.test/'], /not an https page on the home host/],
-      [['--serve', 'http://192.0.2.1:8080', '/'], /loopback/],
+      [['--home-host', 'app.example.com', '--serve', 'http://192.0.2.1:8080', '/'], /loopback/],
     ];
     for (const [args, message] of cases) {
       const run = await check(args);

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { runPushCli } from '../../src/desktop/push-cli';
 import { clickInWindow } from './question-window';
-import { DEMO, HOME, loadedAt, OTHER, pressBack, startE2e, type E2eApp } from './harness';
+import { KEYS } from '../support/keys';
+import { DEMO, HOME, loadedAt, OTHER, pressBack, pressKey, startE2e, type E2eApp } from './harness';
 
 const dialogs = async (app: E2eApp) =>
   (await app.preview.toolkit.readOverlay()).dialogs.map(
@@ -58,6 +59,13 @@ describe('device services in the preview', () => {
     }
     await app.until('two dialogs', async () => (await dialogs(app)).length === 2);
     assert.deepEqual(await dialogs(app), ['First|one|Ok', 'Second|two|Ok']);
+    assert.deepEqual(
+      app.log.entries.filter((e) => e.startsWith('push message arrived')),
+      [
+        'push message arrived: title "First", body "one"',
+        'push message arrived: title "Second", body "two"',
+      ],
+    );
     await pressBack(app);
     await app.until('one dialog', async () => (await dialogs(app)).length === 1);
     assert.deepEqual(await dialogs(app), ['First|one|Ok']);
@@ -103,5 +111,46 @@ describe('device services in the preview', () => {
       async () => (await app.preview.toolkit.readOverlay()).progress === null,
     );
     assert.equal(app.preview.started!.app.screenState!.progress, 1);
+  });
+
+  it('tells the app a wired workstation is the phone on Wi-Fi, and F8 takes it offline and back', async () => {
+    const app = await start({ workstation: { kinds: ['ethernet'] } });
+    await loadedAt(app, HOME);
+    assert.ok(
+      app.log.entries.includes(
+        "network: the app is told Wi-Fi, for the workstation's Ethernet (--network wifi)",
+      ),
+      app.log.entries.join('\n'),
+    );
+    const heading = () =>
+      app.evaluate<string | null>(`document.querySelector('h1')?.textContent ?? null`);
+    await app.evaluate(
+      `window.keysSeen = []; addEventListener('keydown', (e) => keysSeen.push(e.key), true)`,
+    );
+    await pressKey(app, KEYS.f8);
+    // The window's own key: the page never hears it.
+    assert.deepEqual(await app.evaluate<string[]>('keysSeen'), []);
+    await app.until('offline in the log', () =>
+      app.log.entries.some((entry) => entry.startsWith('network: the phone is offline now')),
+    );
+    const view = app.preview.started!.app.screenState!.webController!;
+    await view.reload();
+    await app.until('the offline page', async () => (await heading()) === 'No Internet found!');
+    await pressKey(app, KEYS.f8);
+    await app.until('online in the log', () =>
+      app.log.entries.some((entry) => entry.startsWith('network: the phone is online again')),
+    );
+    await view.loadUrl(HOME);
+    await loadedAt(app, HOME);
+    assert.notEqual(await heading(), 'No Internet found!');
+    // The check at start found the phone online: no dialog was shown.
+    assert.deepEqual(await dialogs(app), []);
+  });
+
+  it('tells the app no connection with --network none, and the dialog says so', async () => {
+    const app = await start({ workstation: { kinds: ['wifi', 'ethernet'], network: 'none' } });
+    await loadedAt(app, HOME);
+    await app.until('the offline dialog', async () => (await dialogs(app)).length === 1);
+    assert.deepEqual(await dialogs(app), ['App Message|No Internet Connection!|Ok']);
   });
 });

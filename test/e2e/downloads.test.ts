@@ -21,6 +21,10 @@ const FILES: Readonly<Record<string, { disposition: string; body: Buffer }>> = {
     disposition: `attachment; filename="rates.csv"; filename*=UTF-8''%E2%82%AC%20rates.csv`,
     body: REPORT,
   },
+  '/t/files/long': {
+    disposition: `attachment; filename*=UTF-8''${encodeURIComponent('長'.repeat(200))}.bin`,
+    body: BINARY,
+  },
   '/t/files/evil': { disposition: 'attachment; filename="../../evil.sh"', body: SCRIPT },
 };
 
@@ -39,6 +43,7 @@ function downloadSite(): Site {
       <body style="margin:0"><p>
       <a id="rates" href="/t/files/rates">rates</a>
       <a id="evil" href="/t/files/evil">script</a>
+      <a id="long" href="/t/files/long">long</a>
       <a id="blob" download="page notes.txt">notes</a>
       <a id="blob-evil" download="../../evil.sh">blob script</a>
       <a id="data" href="data:application/octet-stream;base64,${BINARY.toString('base64')}"
@@ -106,6 +111,12 @@ describe('downloads in the preview', () => {
       name: '€ rates.csv',
       bytes: REPORT,
     },
+    {
+      what: 'an attachment with a long non-Latin name, cut to what a file system takes',
+      link: '#long',
+      name: `${'長'.repeat(65)}.bin`,
+      bytes: BINARY,
+    },
     { what: 'a blob: made in the page', link: '#blob', name: 'page notes.txt', bytes: NOTES },
     { what: 'a data: address', link: '#data', name: 'bytes.bin', bytes: BINARY },
   ];
@@ -116,6 +127,19 @@ describe('downloads in the preview', () => {
       assert.deepEqual(await readFile(path.join(folder, name)), Buffer.from(c.bytes));
     });
   }
+
+  it('says in the log when a download starts and when it is saved', async () => {
+    const name = await download('#rates');
+    const entries = [...app.log.entries];
+    const started = entries.findIndex((e) =>
+      e.startsWith(`download started: € rates.csv from ${DEMO}/t/files/rates`),
+    );
+    assert.ok(started >= 0, entries.join('\n'));
+    assert.ok(
+      entries.slice(started).includes(`download saved: ${name} in ${folder}`),
+      entries.join('\n'),
+    );
+  });
 
   it('saves the same name again as "name (1)", keeping the first', async () => {
     assert.deepEqual(

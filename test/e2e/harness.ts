@@ -9,6 +9,7 @@ import type {
   PushPermission,
 } from '../../src/platform';
 import { startPreview, type Preview } from '../../src/desktop/main';
+import type { NetworkMode } from '../../src/desktop/services/phone-network';
 import { TerminalLog } from '../../src/desktop/services/terminal-log';
 import type { Site } from '../../src/desktop/site';
 import { KEYS, press, type Key } from '../support/keys';
@@ -34,6 +35,12 @@ export class RecordingLauncher implements LauncherPort {
 
 export interface E2eOptions {
   connections?: readonly ConnectionKind[][];
+  /** The workstation's connections instead, told to the app as --network says. */
+  workstation?: { readonly kinds: readonly ConnectionKind[]; readonly network?: NetworkMode };
+  /** The start page's path, as --start-path gives it. */
+  startPath?: string;
+  /** Chromium's DevTools port, as --devtools-port gives it. */
+  devtoolsPort?: number;
   deviceNo?: string;
   pushPermission?: PushPermission;
   launcher?: RecordingLauncher;
@@ -79,12 +86,21 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eApp> {
     launcher,
     ...(options.filePicker === undefined ? {} : { filePicker: options.filePicker }),
     pushPermission: options.pushPermission ?? 'authorized',
-    connectivity: {
-      currentConnections: async () => {
-        asked++;
-        return answers.length > 1 ? answers.shift()! : answers[0]!;
-      },
-    },
+    ...(options.workstation === undefined
+      ? {
+          connectivity: {
+            currentConnections: async () => {
+              asked++;
+              return answers.length > 1 ? answers.shift()! : answers[0]!;
+            },
+          },
+        }
+      : {
+          workstationNetwork: { currentConnections: async () => options.workstation!.kinds },
+          ...(options.workstation.network ? { network: options.workstation.network } : {}),
+        }),
+    ...(options.startPath === undefined ? {} : { startPath: options.startPath }),
+    ...(options.devtoolsPort === undefined ? {} : { devtoolsPort: options.devtoolsPort }),
     ...(options.deviceNo === undefined
       ? {}
       : { deviceInfo: { androidInfo: async () => ({ id: options.deviceNo }) } }),
@@ -185,6 +201,12 @@ export async function clickLink(app: E2eApp, selector: string): Promise<void> {
 /** A key pressed in the device window, once the app has handled it and the page has it. */
 export async function pressKey(app: E2eApp, key: Key): Promise<void> {
   await press(deviceWindow(app), key);
+  await app.preview.toolkit.inputSettled();
+}
+
+/** Text typed in the device window (as a paste or an input method gives it), once the page has it. */
+export async function typeText(app: E2eApp, text: string): Promise<void> {
+  await deviceWindow(app).Input.insertText({ text });
   await app.preview.toolkit.inputSettled();
 }
 

@@ -18,20 +18,39 @@ const LANDED = `${DEMO}/t/landed.html`;
 describe('new windows in the preview', () => {
   let app: E2eApp;
   const launcher = new RecordingLauncher((url) => url.startsWith('tel:'));
+  /** The requests the site got for the landing page, with the headers that matter. */
+  const landings: { query: string; referer?: string; fetchSite?: string }[] = [];
   before(async () => {
-    // A page with every way a page asks for a new window.
-    app = await startE2e({
-      launcher,
-      sites: [
-        demoWith({
-          [OPENER]: () => `<!doctype html><meta name="viewport" content="width=device-width">
+    const fixtures = demoWith({
+      [OPENER]: () => `<!doctype html><meta name="viewport" content="width=device-width">
             <body style="margin:0"><p style="margin-top:200px">
             <a id="blank" href="/t/landed.html?via=blank" target="_blank">blank</a>
             <a id="noopener" href="/t/landed.html?via=noopener" target="_blank" rel="noopener">noopener</a>
             <button id="open" onclick="window.open('/t/landed.html?via=open')">open</button>
+            <button id="counted" onclick="window.open('/t/landed.html?via=counted')">counted</button>
+            <button id="script" onclick="window.open('javascript:opener.ranScript=(opener.ranScript||0)+1')">script</button>
             <a id="tel" href="tel:+4930123" target="_blank">call</a></p>`,
-          [LANDED]: () => '<!doctype html><title>landed</title><p>landed',
-        }),
+      [LANDED]: () => '<!doctype html><title>landed</title><p>landed',
+    });
+    // A page with every way a page asks for a new window.
+    app = await startE2e({
+      launcher,
+      sites: [
+        {
+          hosts: fixtures.hosts,
+          handle: (request) => {
+            if (`${request.url.origin}${request.url.pathname}` === LANDED) {
+              landings.push({
+                query: request.url.search,
+                ...(request.headers['referer'] ? { referer: request.headers['referer'] } : {}),
+                ...(request.headers['sec-fetch-site']
+                  ? { fetchSite: request.headers['sec-fetch-site'] }
+                  : {}),
+              });
+            }
+            return fixtures.handle(request);
+          },
+        },
       ],
     });
     await loadedAt(app, HOME);
@@ -61,6 +80,40 @@ describe('new windows in the preview', () => {
       await app.until('one page target', async () => (await pages()).length === 1);
     });
   }
+
+  it('fetches a window.open address once, as the opener asked for it', async () => {
+    await app.preview.started!.app.screenState!.webController!.loadUrl(OPENER);
+    await loadedAt(app, OPENER);
+    await clickLink(app, '#counted');
+    await loadedAt(app, `${LANDED}?via=counted`);
+    await app.until('one page target', async () => (await pages()).length === 1);
+    // With the opener's referrer and fetch metadata, not as if typed. (The closed
+    // window's own request may still have gone out before it could be held.)
+    const seen = landings.filter((landing) => landing.query === '?via=counted');
+    assert.ok(seen.length > 0);
+    for (const landing of seen) {
+      assert.deepEqual(landing, {
+        query: '?via=counted',
+        referer: OPENER,
+        fetchSite: 'same-origin',
+      });
+    }
+  });
+
+  it('never runs a javascript: popup it refused', async () => {
+    await app.preview.started!.app.screenState!.webController!.loadUrl(OPENER);
+    await loadedAt(app, OPENER);
+    for (let i = 0; i < 5; i++) {
+      await clickLink(app, '#script');
+      await app.until(
+        'the popup refused',
+        () => app.log.entries.filter((e) => e.includes('popup refused')).length > i,
+      );
+      await app.until('one page target', async () => (await pages()).length === 1);
+    }
+    assert.equal(await app.evaluate('window.ranScript ?? 0'), 0);
+    assert.equal(await app.evaluate('location.href'), OPENER);
+  });
 
   it('hands a foreign scheme opened as a new window to the launcher and stays', async () => {
     await app.preview.started!.app.screenState!.webController!.loadUrl(OPENER);

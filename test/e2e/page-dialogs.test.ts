@@ -9,6 +9,7 @@ import {
   OTHER,
   pressBack,
   startE2e,
+  typeText,
   type E2eApp,
 } from './harness';
 import { openQuestion, openWindows } from './question-window';
@@ -48,6 +49,16 @@ describe('page dialogs in the preview', () => {
           [`${OTHER}/t/opener.html`]: () =>
             `<!doctype html><body style="margin:0"><button id="b" style="width:400px;height:300px"
               onclick="window.open('${FOREIGN_ASKS}?auto=alert')">open</button>`,
+          // A foreign frame that makes a blank frame of its own and asks from it.
+          [`${DEMO}/t/framed-blank.html`]: () =>
+            `<!doctype html><body style="margin:0"><iframe id="f" src="${OTHER}/t/blank-asker.html"
+              style="border:0;width:400px;height:300px"></iframe>`,
+          [`${OTHER}/t/blank-asker.html`]: () =>
+            `<!doctype html><body><script>onload = () => {
+              const inner = document.createElement('iframe');
+              document.body.append(inner);
+              setTimeout(() => inner.contentWindow.confirm('From a blank frame'), 0);
+            };</script>`,
           [`${DEMO}/t/framed.html`]: () =>
             `<!doctype html><body style="margin:0"><iframe id="f" src="${FOREIGN_ASKS}?auto=confirm"
               style="border:0;width:400px;height:300px"></iframe>`,
@@ -168,6 +179,20 @@ describe('page dialogs in the preview', () => {
     }
   });
 
+  it('names the foreign origin of a blank frame that a foreign frame made', async () => {
+    await app.preview.started!.app.screenState!.webController!.loadUrl(
+      `${DEMO}/t/framed-blank.html`,
+    );
+    const question = await openQuestion(app);
+    try {
+      assert.equal(question.shown.title, OTHER);
+      assert.equal(question.shown.content, 'From a blank frame');
+      await question.press('OK');
+    } finally {
+      await question.close();
+    }
+  });
+
   for (const [how, start] of [
     ['a trusted address redirects to it', `${DEMO}/t/redirect?to=${FOREIGN_ASKS}%3Fauto%3Dconfirm`],
     ['a foreign frame opens it as a window', `${DEMO}/t/framed-opener.html`],
@@ -229,7 +254,7 @@ describe('page dialogs in the preview', () => {
   it('asks before leaving a page with unsaved text, and stays unless the user leaves', async () => {
     await show(FORM);
     await clickLink(app, '#text');
-    await app.preview.session.page.Input.insertText({ text: 'a reply half written' });
+    await typeText(app, 'a reply half written');
     // Focus leaves the field: the back key is the system's again.
     await clickLink(app, '#elsewhere');
 

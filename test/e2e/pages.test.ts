@@ -40,6 +40,14 @@ describe('page loads, errors, console and links in the preview', () => {
       await app.evaluate('document.querySelector("h1").textContent'),
       'No Internet found!',
     );
+    // The log says what failed and why, and does not blame the offline page for the bridge.
+    assert.ok(
+      app.log.entries.some((e) =>
+        /^page did not load: https:\/\/127\.0\.0\.1:9\/: net::ERR_/.test(e),
+      ),
+      app.log.entries.join('\n'),
+    );
+    assert.ok(!app.log.entries.some((e) => e.startsWith('page bridge: https://127.0.0.1:9/')));
   });
 
   it('ignores a failed image and shows no bar for its 404', async () => {
@@ -63,6 +71,11 @@ describe('page loads, errors, console and links in the preview', () => {
     });
     assert.equal(overlay.messageBar, '');
     assert.match(await app.evaluate<string>('document.body.textContent'), /500/);
+    assert.ok(
+      app.log.entries.includes(`page answered HTTP 500: ${DEMO}/demo/server-error.html`),
+      app.log.entries.join('\n'),
+    );
+    assert.ok(app.log.entries.includes('preview: headless, the device window drawn off screen'));
   });
 
   it('writes console lines with their levels to the app log', async () => {
@@ -87,5 +100,27 @@ describe('page loads, errors, console and links in the preview', () => {
     await clickLink(app, '#link-unknown');
     await app.until('the launcher to be asked', () => launcher.asked.includes('web+demo:hello'));
     assert.deepEqual(launcher.opened, ['tel:+15550100'], 'no app takes the unknown scheme');
+    // No app takes it: the page stays as it is (no offline page over it), and says why.
+    await app.until('the log line', () =>
+      app.log.entries.some((e) => e.includes('no app takes web+demo:hello; the page stays')),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(await app.evaluate('location.href'), `${DEMO}/demo/links.html`);
+    assert.equal(await app.evaluate(`document.querySelector('#link-unknown') !== null`), true);
+  });
+});
+
+describe('another start page', () => {
+  it('opens --start-path first and keeps it as the history the back key ends on', async () => {
+    const start = `${DEMO}/demo/history/a.html`;
+    const app = await startE2e({ startPath: '/demo/history/a.html' });
+    try {
+      await loadedAt(app, start);
+      assert.equal(app.preview.startUrl, start);
+      const history = app.preview.started!.history;
+      assert.deepEqual(new Set(history.entries()), new Set([start]));
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -505,6 +505,26 @@ describe('--serve addresses refused before any window opens', () => {
     }
   });
 
+  it(
+    'refuses an https address at a server that speaks plain http, naming the http one',
+    LIMIT,
+    async () => {
+      const server = await startFixtureServer();
+      try {
+        const https = server.url.replace(/^http:/, 'https:');
+        await assert.rejects(
+          start(https),
+          new RegExp(
+            `^Error: ${https.replace(/\./g, '\\.')} answers, but not over TLS \\(.*\\); if the server speaks plain http, use --serve ${server.url.replace(/\./g, '\\.')}$`,
+          ),
+        );
+        assert.equal(chromiumStarted(), false);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
   it('refuses a foreign, non-http, non-origin or silent address', LIMIT, async () => {
     // A port that was just free: nothing listens there.
     const probe = createServer();

@@ -36,6 +36,7 @@ const FIXTURES: Record<string, FixturePage> = {
     </script><p>racing</p>`,
   // A trusted address whose server sends the browser elsewhere.
   [`${DEMO}/t/redirect`]: (q) => ({ redirect: q.get('to') ?? '/' }),
+  [`${OTHER}/t/redirect-to`]: (q) => ({ redirect: q.get('to') ?? '/' }),
   [`${DEMO}/t/bad-address.html`]: () =>
     `<!doctype html><title>links</title>${RECORDER}
      <p style="margin-top:200px"><a id="bad" href="https://demo.webshell.test/100%">percent</a>`,
@@ -44,6 +45,14 @@ const FIXTURES: Record<string, FixturePage> = {
     `<!doctype html><body style="margin:0"><button id="b"
        style="width:300px;height:200px" onclick='window.open(${JSON.stringify(q.get('open'))})'>
        open</button>`,
+  // Goes to `to` on its own as soon as it has loaded, or when its button is clicked.
+  [`${OTHER}/t/dial.html`]: (q) =>
+    `<!doctype html><body style="margin:0"><a id="a" href="${q.get('to') ?? ''}"
+       style="display:block;width:300px;height:200px">dial</a>${
+         q.get('mode') === 'load'
+           ? `<script>addEventListener('load', () => { location.href = ${JSON.stringify(q.get('to'))}; });</script>`
+           : ''
+       }`,
   [`${OTHER}/t/landed.html`]: () =>
     `<!doctype html><script>parent.postMessage('landed ' + location.href, '*');</script>`,
   // Catches the identity if it is ever handed to this origin.
@@ -74,16 +83,9 @@ async function show(app: E2eApp, address: string): Promise<void> {
   await loadedAt(app, address);
 }
 
-/** A real click at the middle of the page's first frame. */
-async function clickFrame(app: E2eApp): Promise<void> {
-  const box = await app.evaluate<{ x: number; y: number }>(`(() => {
-    const r = document.getElementById('f').getBoundingClientRect();
-    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-  })()`);
-  const input = app.preview.session.page.Input;
-  for (const type of ['mousePressed', 'mouseReleased'] as const) {
-    await input.dispatchMouseEvent({ type, x: box.x, y: box.y, button: 'left', clickCount: 1 });
-  }
+/** A tap in the device window at the middle of the page's first frame. */
+function clickFrame(app: E2eApp): Promise<void> {
+  return clickLink(app, '#f');
 }
 
 const settleMs = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -165,6 +167,41 @@ describe('untrusted origins in the preview', () => {
     );
     await settleMs(150);
     assert.equal(await app.evaluate('location.href'), page);
+  });
+
+  it('starts no app for a foreign frame that navigates to another app’s scheme by itself', async () => {
+    const before = launcher.opened.length;
+    const beforeLog = app.log.entries.length;
+    for (const to of ['tel:+4930111', url(`${OTHER}/t/redirect-to`, { to: 'tel:+4930222' })]) {
+      const page = url(`${DEMO}/t/frame.html`, {
+        src: url(`${OTHER}/t/dial.html`, { mode: 'load', to }),
+      });
+      await show(app, page);
+      await app.until('the refusal in the log', () =>
+        app.log.entries
+          .slice(beforeLog)
+          .some((e) => e.includes('without a user action') && e.includes('tel:+4930')),
+      );
+      await settleMs(300);
+      assert.equal(await app.evaluate('location.href'), page, 'the page stays');
+    }
+    assert.deepEqual(launcher.opened.slice(before), []);
+  });
+
+  it('starts the app for a click in a foreign frame, and for its redirect', async () => {
+    const before = launcher.opened.length;
+    for (const [to, expected] of [
+      ['tel:+4930333', 'tel:+4930333'],
+      [url(`${OTHER}/t/redirect-to`, { to: 'tel:+4930444' }), 'tel:+4930444'],
+    ] as const) {
+      const page = url(`${DEMO}/t/frame.html`, { src: url(`${OTHER}/t/dial.html`, { to }) });
+      await show(app, page);
+      await clickFrame(app);
+      await app.until(`the launcher to open ${expected}`, () =>
+        launcher.opened.slice(before).includes(expected),
+      );
+      assert.equal(await app.evaluate('location.href'), page);
+    }
   });
 
   // Each frame asks for all three; only a frame on the web application's own origin

@@ -11,6 +11,7 @@ export const KEYS = {
   escape: { key: 'Escape', code: 'Escape', keyCode: 27 },
   altLeft: { key: 'ArrowLeft', code: 'ArrowLeft', keyCode: 37, alt: true },
   f5: { key: 'F5', code: 'F5', keyCode: 116 },
+  f8: { key: 'F8', code: 'F8', keyCode: 119 },
   a: { key: 'a', code: 'KeyA', keyCode: 65 },
 } satisfies Record<string, Key>;
 

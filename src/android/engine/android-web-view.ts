@@ -1,4 +1,4 @@
-import { Application } from '@nativescript/core';
+import { Application, type ApplicationEventData } from '@nativescript/core';
 import type { BrowserSettings } from '../../browser/browser-settings';
 import type { WebViewNode } from '../../browser/layout';
 import type { AppLogPort } from '../../platform/app-log';
@@ -27,6 +27,10 @@ import { grantableResources, permissionsNeeded } from './permission-resources';
 import { AndroidRefreshControl } from './refresh-control';
 import { applySafeDefaults, applySettings, mergeSettings } from './web-settings';
 import { AppWebViewClient, type WebViewEvents } from './web-view-client';
+import { since } from '../sdk/api-level';
+import { javaStrings } from '../sdk/java-values';
+import { enterFullscreen, type Fullscreen } from './fullscreen';
+import { PageScrollState, scrolledUnderScript } from './page-scroll';
 
 const Manifest = android.Manifest.permission;
 const Resource = android.webkit.PermissionRequest;
@@ -91,7 +95,14 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
   private web: android.webkit.WebView | undefined;
   private refresh: androidx.swiperefreshlayout.widget.SwipeRefreshLayout | undefined;
   private lastUrl: string | undefined;
+  /** The activity the native views belong to; its lifecycle is theirs. */
+  private owner: android.content.Context | undefined;
   private readonly unsubscribe: (() => void)[] = [];
+  /** Requests the page withdrew: their answers, still to come, go nowhere. */
+  private readonly withdrawn = new WeakSet<android.webkit.PermissionRequest>();
+  private geolocationShown: android.webkit.GeolocationPermissions.Callback | undefined;
+  private fullscreen: Fullscreen | undefined;
+  private readonly scroll = new PageScrollState();
   private readonly dialogs: OpenPageDialogs<android.webkit.WebView>;
 
   constructor(
@@ -111,6 +122,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
   }
 
   create(context: android.content.Context): android.view.View {
+    this.owner = context;
     const container = this.build(context);
     this.watchLifecycle();
     this.raise('created', (h) => h.onWebViewCreated(this));
@@ -119,6 +131,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
   }
 
   recreate(context: android.content.Context): android.view.View {
+    this.owner = context;
     const container = this.build(context);
     this.web?.loadUrl(this.lastUrl ?? this.node.initialUrl);
     return container;
@@ -187,10 +200,14 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
     );
   }
 
-  shouldOverride(url: string | null, isForMainFrame: boolean): boolean {
+  shouldOverride(url: string | null, isForMainFrame: boolean, hasGesture?: boolean): boolean {
     if (this.settings.interceptNavigation !== true) return false;
     try {
-      return this.gate.shouldOverride({ url: url ?? undefined, isForMainFrame });
+      return this.gate.shouldOverride({
+        url: url ?? undefined,
+        isForMainFrame,
+        ...(hasGesture === undefined ? {} : { hasUserGesture: hasGesture }),
+      });
     } catch (error) {
       this.log.write(`web view: navigation decision failed: ${errorText(error)}`);
       return false;
@@ -214,19 +231,26 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
     this.log.write(`web view: the page's renderer ${how}; putting a new web view in its place`);
     // Its page is gone: dialogs it opened close, and their results are answered.
     this.dialogs.abortFor(dead);
+    if (dead === this.web) this.leaveFullscreen(false);
     if (dead !== this.web) {
       // A view already replaced; nothing shows it.
       return true;
     }
-    const parent = this.refresh;
+    // SwipeRefreshLayout takes its first child as its target once and never lets go
+    // of it: a new web view in the same layout would stay 0 x 0. A new layout takes
+    // the old one's place, with the refresh control on it.
+    const old = this.refresh;
+    const parent = old?.getParent() as android.view.ViewGroup | null | undefined;
     const context = dead.getContext();
-    parent?.removeView(dead);
-    dead.destroy();
-    this.web = undefined;
-    if (parent !== undefined) {
-      const web = this.newWebView(context);
-      parent.addView(web);
-      this.web = web;
+    this.destroyWeb();
+    if (old !== undefined && parent != null) {
+      const index = parent.indexOfChild(old);
+      const params = old.getLayoutParams();
+      parent.removeView(old);
+      const fresh = this.build(context);
+      parent.addView(fresh, index, params);
+    } else {
+      this.refresh = undefined;
     }
     this.raise('renderer gone', (h) => h.onRenderProcessGone(this, { didCrash }));
     return true;
@@ -243,18 +267,50 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
   permissionRequest(request: android.webkit.PermissionRequest): void {
     void this.answerPermission(request).catch((error: unknown) => {
       this.log.write(`web view: permission request failed: ${errorText(error)}`);
-      request.deny();
+      if (!this.withdrawn.has(request)) request.deny();
     });
+  }
+
+  permissionRequestCanceled(request: android.webkit.PermissionRequest): void {
+    this.withdrawn.add(request);
+    this.log.write('web view: the page withdrew its camera/microphone request');
   }
 
   geolocationPrompt(
     origin: string,
     callback: android.webkit.GeolocationPermissions.Callback,
   ): void {
+    this.geolocationShown = callback;
     void this.answerGeolocation(origin, callback).catch((error: unknown) => {
       this.log.write(`web view: location prompt failed: ${errorText(error)}`);
-      callback.invoke(origin, false, false);
+      if (this.geolocationShown === callback) callback.invoke(origin, false, false);
     });
+  }
+
+  geolocationPromptHidden(): void {
+    if (this.geolocationShown === undefined) return;
+    this.geolocationShown = undefined;
+    this.log.write('web view: the page withdrew its location request');
+  }
+
+  showCustomView(
+    view: android.view.View,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void {
+    const activity = this.owner as androidx.appcompat.app.AppCompatActivity | undefined;
+    if (
+      this.settings.frameFullscreen !== true ||
+      this.fullscreen !== undefined ||
+      activity == null
+    ) {
+      callback.onCustomViewHidden();
+      return;
+    }
+    this.fullscreen = enterFullscreen(activity, view, callback, () => this.leaveFullscreen(true));
+  }
+
+  hideCustomView(): void {
+    this.leaveFullscreen(false);
   }
 
   pageDialog(
@@ -357,6 +413,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
     // The requesting frame's own origin, never the top document's.
     const origin = documentOrigin(request.getOrigin().toString()) ?? 'null';
     const answer = await this.handlers.onPermissionRequest(this, { origin, resources });
+    if (this.withdrawn.has(request)) return;
     if (answer.action !== 'grant' || answer.resources.length === 0) {
       request.deny();
       return;
@@ -365,13 +422,13 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
       permissionsNeeded(answer.resources, permissionFor),
     );
     const grant = grantableResources(answer.resources, permissionFor, held);
+    // Withdrawn while Android asked: the engine holds the request no more.
+    if (this.withdrawn.has(request)) return;
     if (grant.length === 0) {
       request.deny();
       return;
     }
-    const granted = Array.create('java.lang.String', grant.length);
-    grant.forEach((resource, i) => (granted[i] = resource));
-    request.grant(granted);
+    request.grant(javaStrings(grant));
   }
 
   private async answerGeolocation(
@@ -379,11 +436,16 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
     callback: android.webkit.GeolocationPermissions.Callback,
   ): Promise<void> {
     const answer = await this.handlers.onGeolocationPermissionsShowPrompt(this, origin);
+    if (this.geolocationShown !== callback) return;
     if (!answer.allow) {
+      this.geolocationShown = undefined;
       callback.invoke(origin, false, false);
       return;
     }
     const held = await this.options.permissions.ensure(LOCATION);
+    // Hidden while Android asked: the page no longer waits for this answer.
+    if (this.geolocationShown !== callback) return;
+    this.geolocationShown = undefined;
     const granted = LOCATION.some((permission) => held.has(permission));
     // Not remembered when Android said no: the next prompt may find it granted.
     callback.invoke(origin, granted, granted && answer.remember);
@@ -399,9 +461,48 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
     else refresh.setEnabled(false);
     const web = this.newWebView(context);
     refresh.addView(web);
+    // Without a callback the layout asks the web view, which knows only the document's
+    // own scroller: an upward swipe in a scrolled inner part of the page would reload it.
+    refresh.setOnChildScrollUpCallback(
+      new androidx.swiperefreshlayout.widget.SwipeRefreshLayout.OnChildScrollUpCallback({
+        canChildScrollUp: () => web.canScrollVertically(-1) || this.scroll.blocksRefresh(),
+      }),
+    );
+    web.setOnTouchListener(
+      new android.view.View.OnTouchListener({
+        onTouch: (_view, event) => {
+          if (event.getActionMasked() === android.view.MotionEvent.ACTION_DOWN) {
+            this.touchedAt(web, event.getX(), event.getY());
+          }
+          // The web view handles the touch as ever.
+          return false;
+        },
+      }),
+    );
     this.refresh = refresh;
     this.web = web;
     return refresh;
+  }
+
+  /** Asks the page whether what is under the finger is scrolled away from its top. */
+  private touchedAt(web: android.webkit.WebView, x: number, y: number): void {
+    const touch = this.scroll.touchStarted();
+    void this.evaluateOn(web, scrolledUnderScript(x, y), PAGE_SCRIPT_TIMEOUT_MS).then(
+      (answer) => this.scroll.answered(touch, answer === true),
+      () => this.scroll.answered(touch, false),
+    );
+  }
+
+  private leaveFullscreen(tellEngine: boolean): void {
+    const fullscreen = this.fullscreen;
+    if (fullscreen === undefined) return;
+    this.fullscreen = undefined;
+    try {
+      fullscreen.leave();
+    } finally {
+      // The engine's own exit (onHideCustomView) needs no word back.
+      if (tellEngine) fullscreen.callback.onCustomViewHidden();
+    }
   }
 
   private newWebView(context: android.content.Context): android.webkit.WebView {
@@ -412,7 +513,10 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
         android.view.ViewGroup.LayoutParams.MATCH_PARENT,
       ),
     );
-    applySafeDefaults(web.getSettings(), android.webkit.WebSettings);
+    const settings = web.getSettings();
+    applySafeDefaults(settings, android.webkit.WebSettings, (enabled) =>
+      since(26, 'android.webkit.WebSettings', settings)?.setSafeBrowsingEnabled(enabled),
+    );
     this.apply(web, this.settings);
     web.setWebViewClient(new AppWebViewClient(this));
     web.setWebChromeClient(new AppChromeClient(this));
@@ -481,16 +585,24 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
   /** Pauses with the activity, flushes cookies to disk, and dies with it. */
   private watchLifecycle(): void {
     const app = Application.android;
+    // Only the activity that shows the views: another one of the app (one being
+    // replaced after a configuration change, one started over it) is not theirs.
     const on = (event: string, run: () => void) => {
-      app.on(event, run);
-      this.unsubscribe.push(() => app.off(event, run));
+      const listener = (args: ApplicationEventData) => {
+        if ((args as { activity?: unknown }).activity === this.owner) run();
+      };
+      app.on(event, listener);
+      this.unsubscribe.push(() => app.off(event, listener));
     };
     on(Application.android.activityPausedEvent, () => {
       this.web?.onPause();
       android.webkit.CookieManager.getInstance().flush();
     });
     on(Application.android.activityResumedEvent, () => this.web?.onResume());
-    on(Application.android.activityDestroyedEvent, () => this.destroyWeb());
+    on(Application.android.activityDestroyedEvent, () => {
+      this.leaveFullscreen(false);
+      this.destroyWeb();
+    });
   }
 
   /** Raises one event on the app's handlers; a handler that throws is logged. */

@@ -6,7 +6,14 @@ export interface ChromeEvents {
   progressChanged(progress: number): void;
   consoleMessage(message: ReturnType<typeof consoleMessageOf>): void;
   permissionRequest(request: android.webkit.PermissionRequest): void;
+  permissionRequestCanceled(request: android.webkit.PermissionRequest): void;
   geolocationPrompt(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void;
+  geolocationPromptHidden(): void;
+  showCustomView(
+    view: android.view.View,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void;
+  hideCustomView(): void;
   pageDialog(
     view: android.webkit.WebView,
     request: PageDialogRequest,
@@ -52,11 +59,46 @@ export class AppChromeClient extends android.webkit.WebChromeClient {
     this.events.permissionRequest(request);
   }
 
+  // The page withdrew its request (it navigated, or it stopped waiting): the answer
+  // still to come must not reach it.
+  override onPermissionRequestCanceled(request: android.webkit.PermissionRequest): void {
+    this.events.permissionRequestCanceled(request);
+  }
+
   override onGeolocationPermissionsShowPrompt(
     origin: string,
     callback: android.webkit.GeolocationPermissions.Callback,
   ): void {
     this.events.geolocationPrompt(origin, callback);
+  }
+
+  override onGeolocationPermissionsHidePrompt(): void {
+    this.events.geolocationPromptHidden();
+  }
+
+  // A video (or any element) the page shows full-screen; the engine hands over the
+  // view that draws it, and takes it back through onHideCustomView. Both Java
+  // overloads reach this method; the one with an orientation is deprecated.
+  override onShowCustomView(
+    view: android.view.View,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void;
+  override onShowCustomView(
+    view: android.view.View,
+    requestedOrientation: number,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void;
+  override onShowCustomView(
+    view: android.view.View,
+    second: number | android.webkit.WebChromeClient.CustomViewCallback,
+    third?: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void {
+    const callback = typeof second === 'number' ? third : second;
+    if (callback !== undefined) this.events.showCustomView(view, callback);
+  }
+
+  override onHideCustomView(): void {
+    this.events.hideCustomView();
   }
 
   // True for each dialog: the app shows it and answers the result. False would let

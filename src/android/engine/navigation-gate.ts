@@ -13,20 +13,15 @@ export interface NavigationGateDeps {
  * Android asks `shouldOverrideUrlLoading` on the UI thread and needs a boolean back
  * at once (true = the app takes the navigation over). An answer the app gives at
  * once is passed on as it stands. An answer still to come cancels the navigation
- * now; when it allows the address, the host loads it itself, once, and the next
- * request for that very address passes without a second decision, so no loop.
+ * now; when it allows the address, the host loads it itself, once. WebView never
+ * offers the app's own loadUrl to the client, so that load needs no pass (and a
+ * pass kept for it would let the page's next navigation there go undecided).
  */
 export class NavigationGate {
-  private passNext: string | undefined;
-
   constructor(private readonly deps: NavigationGateDeps) {}
 
   /** The answer for Android: true cancels the navigation. */
   shouldOverride(action: NavigationAction): boolean {
-    const pass = this.passNext;
-    this.passNext = undefined;
-    if (pass !== undefined && pass === action.url) return false;
-
     let decision: NavigationDecision | Promise<NavigationDecision>;
     try {
       decision = this.deps.decide(action);
@@ -43,7 +38,6 @@ export class NavigationGate {
         if (later !== 'allow' || url === undefined) return;
         // A frame cannot be told to load: only the top document is carried out.
         if (action.isForMainFrame === false) return;
-        this.passNext = url;
         this.deps.load(url);
       },
       // The app logged its own failure; the navigation stays cancelled.

@@ -138,6 +138,14 @@ export async function readFromPage(
       const state = await deps.evaluate(readStateScript(key));
       if (!isRecord(state)) throw new Error('the page went away during the read');
       if (state.state === 'error') {
+        // A blob: address reads only while its page holds it, and only in the frame
+        // that made it; the common click-then-revoke pattern lets go at once.
+        if (/^blob:/i.test(url) && !String(state.message).startsWith('HTTP status')) {
+          throw new Error(
+            'the page let go of the file before the app could save it (its blob: address ' +
+              'was revoked, or the file was made in another frame of the page)',
+          );
+        }
         throw new Error(`the page could not read the file: ${String(state.message)}`);
       }
       if (state.state === 'done') {

@@ -19,8 +19,6 @@ export interface WebSettingsLike {
   setAllowFileAccessFromFileURLs(allow: boolean): void;
   setAllowUniversalAccessFromFileURLs(allow: boolean): void;
   setMixedContentMode(mode: number): void;
-  /** Absent below API 26. */
-  setSafeBrowsingEnabled?(enabled: boolean): void;
 }
 
 /** The WebSettings constants the mapping uses, read from the platform by the caller. */
@@ -42,13 +40,15 @@ export interface ThirdPartyCookies {
 export function applySafeDefaults(
   settings: WebSettingsLike,
   constants: WebSettingsConstants,
+  /** Turns Safe Browsing on where the device can (API 26+). */
+  safeBrowsing: (enabled: boolean) => void,
 ): void {
   settings.setAllowFileAccess(false);
   settings.setAllowContentAccess(false);
   settings.setAllowFileAccessFromFileURLs(false);
   settings.setAllowUniversalAccessFromFileURLs(false);
   settings.setMixedContentMode(constants.MIXED_CONTENT_NEVER_ALLOW);
-  settings.setSafeBrowsingEnabled?.(true);
+  safeBrowsing(true);
 }
 
 /**

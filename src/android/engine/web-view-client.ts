@@ -1,9 +1,12 @@
+import type { NewerMembers } from '../sdk/api-level';
+
 /** What the web view's clients hand on; AndroidWebView implements it. */
 export interface WebViewEvents {
   pageStarted(url: string | null): void;
   pageFinished(url: string | null): void;
   visitedHistory(url: string | null, isReload: boolean): void;
-  shouldOverride(url: string | null, isForMainFrame: boolean): boolean;
+  /** `hasGesture`: the user started it (kept through its redirects); unknown for the old form. */
+  shouldOverride(url: string | null, isForMainFrame: boolean, hasGesture?: boolean): boolean;
   receivedError(url: string | null, isForMainFrame: boolean, description: string): void;
   receivedHttpError(url: string | null, isForMainFrame: boolean, statusCode: number): void;
   renderProcessGone(view: android.webkit.WebView, didCrash: boolean): boolean;
@@ -45,7 +48,11 @@ export class AppWebViewClient extends android.webkit.WebViewClient {
     target: string | android.webkit.WebResourceRequest,
   ): boolean {
     if (typeof target === 'string') return this.events.shouldOverride(target, true);
-    return this.events.shouldOverride(target.getUrl().toString(), target.isForMainFrame());
+    return this.events.shouldOverride(
+      target.getUrl().toString(),
+      target.isForMainFrame(),
+      target.hasGesture(),
+    );
   }
 
   // The deprecated (errorCode, description, failingUrl) form reports only the top
@@ -91,9 +98,10 @@ export class AppWebViewClient extends android.webkit.WebViewClient {
     );
   }
 
+  // API 26+; older devices never call it.
   override onRenderProcessGone(
     view: android.webkit.WebView,
-    detail: android.webkit.RenderProcessGoneDetail,
+    detail: NewerMembers[26]['android.webkit.RenderProcessGoneDetail'],
   ): boolean {
     // True: the app deals with it. False would let the whole app process die.
     return this.events.renderProcessGone(view, detail.didCrash());

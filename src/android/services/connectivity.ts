@@ -4,22 +4,16 @@ import { connectionKinds, type TransportIds } from './connection-kinds';
 
 const Capabilities = android.net.NetworkCapabilities;
 
-// Constants added after API 24 read as undefined on older devices: left out there.
+// The transports added after minSdk go by value: reading their constants on an older
+// device throws NoSuchFieldError. hasTransport answers false for one it does not know.
 const transports: TransportIds = {
   wifi: Capabilities.TRANSPORT_WIFI,
   cellular: Capabilities.TRANSPORT_CELLULAR,
   ethernet: Capabilities.TRANSPORT_ETHERNET,
   vpn: Capabilities.TRANSPORT_VPN,
   bluetooth: Capabilities.TRANSPORT_BLUETOOTH,
-  others: (
-    [
-      Capabilities.TRANSPORT_WIFI_AWARE,
-      Capabilities.TRANSPORT_LOWPAN,
-      Capabilities.TRANSPORT_USB,
-      Capabilities.TRANSPORT_THREAD,
-      Capabilities.TRANSPORT_SATELLITE,
-    ] as (number | undefined)[]
-  ).filter((id): id is number => typeof id === 'number'),
+  // Wi-Fi Aware (26), LoWPAN (27), USB (31), Thread (34), satellite (35).
+  others: [5, 6, 8, 9, 10],
 };
 
 /** The active network's transports, from ConnectivityManager. */

@@ -9,6 +9,7 @@ import {
   type DownloadRow,
 } from './download-status';
 import type { RuntimePermissions } from './runtime-permissions';
+import { apiLevel, since } from '../sdk/api-level';
 
 const DownloadManager = android.app.DownloadManager;
 const Environment = android.os.Environment;
@@ -25,10 +26,6 @@ const NO_TEXTS = null as unknown as androidNative.Array<string>;
 
 function appContext(): android.content.Context {
   return Utils.android.getApplicationContext() as android.content.Context;
-}
-
-function sdk(): number {
-  return android.os.Build.VERSION.SDK_INT;
 }
 
 function strings(values: readonly string[]): androidNative.Array<string> {
@@ -111,7 +108,7 @@ export class AndroidDownloads {
     if (!(await this.mayWrite())) return noPermission(fileName);
     const mimeType = given(download.mimeType) ? download.mimeType : FALLBACK_MIME;
     const target =
-      sdk() >= 29 ? mediaStoreTarget(fileName, mimeType) : folderTarget(fileName, mimeType);
+      apiLevel() >= 29 ? mediaStoreTarget(fileName, mimeType) : folderTarget(fileName, mimeType);
     try {
       await readFromPage(download.url, readKey(), {
         evaluate: download.evaluate,
@@ -131,7 +128,7 @@ export class AndroidDownloads {
   }
 
   private async mayWrite(): Promise<boolean> {
-    if (sdk() >= 29) return true;
+    if (apiLevel() >= 29) return true;
     const held = await this.options.permissions.ensure([WRITE_STORAGE]);
     return held.has(WRITE_STORAGE);
   }
@@ -200,15 +197,20 @@ function readKey(): string {
 
 /** API 29+: a pending MediaStore Downloads item, shown once it is complete. */
 function mediaStoreTarget(fileName: string, mimeType: string): DownloadTarget {
-  const Columns = android.provider.MediaStore.MediaColumns;
+  const MediaColumns = android.provider.MediaStore.MediaColumns;
+  const newColumns = since(29, 'android.provider.MediaStore.MediaColumns static', MediaColumns);
+  const store = since(29, 'android.provider.MediaStore static', android.provider.MediaStore);
+  if (newColumns === undefined || store === undefined) {
+    throw new Error('MediaStore downloads need Android 10');
+  }
   const resolver = appContext().getContentResolver();
   const values = new android.content.ContentValues();
-  values.put(Columns.DISPLAY_NAME, fileName);
-  values.put(Columns.MIME_TYPE, mimeType);
-  values.put(Columns.RELATIVE_PATH, Environment.DIRECTORY_DOWNLOADS);
+  values.put(MediaColumns.DISPLAY_NAME, fileName);
+  values.put(MediaColumns.MIME_TYPE, mimeType);
+  values.put(newColumns.RELATIVE_PATH, Environment.DIRECTORY_DOWNLOADS);
   // put() has an overload per boxed type: a JS number would match several.
-  values.put(Columns.IS_PENDING, java.lang.Integer.valueOf(1));
-  const uri = resolver.insert(android.provider.MediaStore.Downloads.EXTERNAL_CONTENT_URI, values);
+  values.put(newColumns.IS_PENDING, java.lang.Integer.valueOf(1));
+  const uri = resolver.insert(store.Downloads.EXTERNAL_CONTENT_URI, values);
   if (uri == null) throw new Error('the Downloads collection took no new file');
   const remove = () => resolver.delete(uri, NO_TEXT, NO_TEXTS);
   let stream: java.io.OutputStream | null;
@@ -225,7 +227,7 @@ function mediaStoreTarget(fileName: string, mimeType: string): DownloadTarget {
     commit: () => {
       out.close();
       const done = new android.content.ContentValues();
-      done.put(Columns.IS_PENDING, java.lang.Integer.valueOf(0));
+      done.put(newColumns.IS_PENDING, java.lang.Integer.valueOf(0));
       resolver.update(uri, done, NO_TEXT, NO_TEXTS);
       // MediaStore numbers a name that is taken: the one it gave is the one to report.
       return displayName(resolver, uri) ?? fileName;

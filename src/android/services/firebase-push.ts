@@ -1,4 +1,4 @@
-import { Application } from '@nativescript/core';
+import { Application, Utils } from '@nativescript/core';
 import { firebase, FirebaseOptions } from '@nativescript/firebase-core';
 import '@nativescript/firebase-messaging';
 import type {
@@ -8,14 +8,42 @@ import type {
   PushPort,
   PushProjectOptions,
 } from '../../platform/push';
+import { apiLevel, since } from '../sdk/api-level';
 import { MessageQueue } from './message-queue';
-import { pushPermission } from './push-permission';
+import type { RuntimePermissions } from './runtime-permissions';
+
+export interface FirebasePushOptions {
+  /** The build has push options (and google-services.json); without them, no Firebase. */
+  readonly configured: boolean;
+  readonly permissions: RuntimePermissions;
+}
+
+/**
+ * The default FirebaseApp, made at process start by the google-services Gradle plugin
+ * from google-services.json; a build that applies the plugin always has it.
+ */
+function hasDefaultApp(): boolean {
+  const context = Utils.android.getApplicationContext() as android.content.Context;
+  return com.google.firebase.FirebaseApp.getApps(context).size() > 0;
+}
 
 /** Push through Firebase Cloud Messaging (@nativescript/firebase-messaging). */
 export class FirebasePush implements PushPort {
   private queue: MessageQueue<PushMessage> | undefined;
 
+  constructor(private readonly options: FirebasePushOptions) {}
+
   async initProject(options: PushProjectOptions): Promise<void> {
+    if (!this.options.configured) {
+      // Nothing of Firebase runs: a build without push has no project to join.
+      throw new Error('push is not configured in this build; no registration');
+    }
+    // A second default app from options fails ("FirebaseApp name [DEFAULT] already
+    // exists!"): the one from google-services.json is the project's, and is used.
+    if (hasDefaultApp()) {
+      await firebase().initializeApp();
+      return;
+    }
     const firebaseOptions = new FirebaseOptions();
     firebaseOptions.apiKey = options.apiKey;
     firebaseOptions.googleAppId = options.appId;
@@ -25,11 +53,17 @@ export class FirebasePush implements PushPort {
     await firebase().initializeApp(firebaseOptions);
   }
 
-  askPermission(_flags: PushPermissionFlags): Promise<PushPermission> {
-    // The flags are iOS notions; Android has one notification permission.
-    return pushPermission(android.os.Build.VERSION.SDK_INT, () =>
-      firebase().messaging().requestPermission(),
-    );
+  async askPermission(_flags: PushPermissionFlags): Promise<PushPermission> {
+    // The flags are iOS notions; Android has one notification permission, a runtime
+    // one from 13 on. It goes through the app's one queue of runtime requests.
+    const permission = since(
+      33,
+      'android.Manifest.permission static',
+      android.Manifest.permission,
+    )?.POST_NOTIFICATIONS;
+    if (apiLevel() < 33 || permission === undefined) return 'authorized';
+    const held = await this.options.permissions.ensure([permission]);
+    return held.has(permission) ? 'authorized' : 'denied';
   }
 
   joinTopic(topic: string): Promise<void> {

@@ -47,7 +47,12 @@ export class AndroidLauncher implements LauncherPort {
   canOpen(url: string): Promise<boolean> {
     const intent = safeViewIntent(url, factory)?.intent;
     if (intent === undefined) return Promise.resolve(false);
-    return Promise.resolve(intent.resolveActivity(context().getPackageManager()) != null);
+    // Only activities that take implicit intents (CATEGORY_DEFAULT): startActivity
+    // starts no other.
+    const resolved = context()
+      .getPackageManager()
+      .resolveActivity(intent, android.content.pm.PackageManager.MATCH_DEFAULT_ONLY);
+    return Promise.resolve(resolved != null);
   }
 
   openExternally(url: string): Promise<void> {

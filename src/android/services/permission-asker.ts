@@ -18,7 +18,11 @@ export class PermissionAsker {
   async ensure(permissions: readonly string[]): Promise<ReadonlySet<string>> {
     const toAsk = permissions.filter((p) => !this.holds(p) && !this.asked.has(p));
     if (toAsk.length > 0) {
-      const answer = this.request(toAsk).catch(() => new Set<string>());
+      // No answer at all (the request failed) is no refusal: asked again next time.
+      const answer = this.request(toAsk).catch(() => {
+        for (const permission of toAsk) this.asked.delete(permission);
+        return new Set<string>();
+      });
       for (const permission of toAsk) {
         this.asked.set(
           permission,

@@ -1,27 +1,39 @@
 import { AndroidApplication, Application, Utils } from '@nativescript/core';
+import { fromJavaArray, javaStrings, type JavaArrayLike } from '../sdk/java-values';
 import { PermissionAsker } from './permission-asker';
+import { PermissionQueue } from './permission-queue';
 
 // Any code not used by the runtime or the push plugin (which uses 1001).
 const REQUEST_CODE = 4817;
 
-interface PermissionsResult {
+/** The activity's result as NativeScript passes it on: Java arrays, not JavaScript ones. */
+interface PermissionsResultEvent {
   readonly requestCode: number;
-  readonly permissions: string[];
-  readonly grantResults: number[];
+  readonly permissions: JavaArrayLike<string> | null;
+  readonly grantResults: JavaArrayLike<number> | null;
 }
 
-/** Camera, microphone and location, asked of Android when a trusted page needs them. */
+/**
+ * Runtime permissions (camera, microphone, location, storage, notifications), asked of
+ * Android when the app needs them, through one queue.
+ */
 export class RuntimePermissions {
+  private readonly queue = new PermissionQueue(
+    (permissions) => this.start(permissions),
+    android.content.pm.PackageManager.PERMISSION_GRANTED,
+  );
   private readonly asker = new PermissionAsker(
     (permission) => this.holds(permission),
-    (permissions) => this.request(permissions),
+    (permissions) => this.queue.request(permissions),
   );
+  private listening = false;
 
   ensure(permissions: readonly string[]): Promise<ReadonlySet<string>> {
+    this.listen();
     return this.asker.ensure(permissions);
   }
 
-  private holds(permission: string): boolean {
+  holds(permission: string): boolean {
     const context = Utils.android.getApplicationContext() as android.content.Context;
     return (
       androidx.core.content.ContextCompat.checkSelfPermission(context, permission) ===
@@ -29,26 +41,36 @@ export class RuntimePermissions {
     );
   }
 
-  private request(permissions: readonly string[]): Promise<ReadonlySet<string>> {
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    Application.android.on(
+      AndroidApplication.activityRequestPermissionsEvent,
+      (args: PermissionsResultEvent) => {
+        // Converted here, where they enter: the runtime's arrays have no forEach.
+        if (args.requestCode !== REQUEST_CODE) {
+          this.queue.otherResult();
+          return;
+        }
+        this.queue.result({
+          permissions: fromJavaArray(args.permissions).map(String),
+          grantResults: fromJavaArray(args.grantResults).map(Number),
+        });
+      },
+    );
+    // The other request's dialog (an activity of the system) has gone when the app's
+    // activity is back in front, also when its answer went to someone unseen.
+    Application.android.on(AndroidApplication.activityResumedEvent, () => this.queue.otherResult());
+  }
+
+  private start(permissions: readonly string[]): void {
     const activity = (Application.android.foregroundActivity ??
       Application.android.startActivity) as android.app.Activity | undefined;
-    if (activity === undefined) return Promise.resolve(new Set());
-    return new Promise((resolve) => {
-      const listener = (args: PermissionsResult) => {
-        if (args.requestCode !== REQUEST_CODE) return;
-        Application.android.off(AndroidApplication.activityRequestPermissionsEvent, listener);
-        const granted = new Set<string>();
-        args.permissions.forEach((permission, i) => {
-          if (args.grantResults[i] === android.content.pm.PackageManager.PERMISSION_GRANTED) {
-            granted.add(String(permission));
-          }
-        });
-        resolve(granted);
-      };
-      Application.android.on(AndroidApplication.activityRequestPermissionsEvent, listener);
-      const asked = Array.create('java.lang.String', permissions.length);
-      permissions.forEach((permission, i) => (asked[i] = permission));
-      androidx.core.app.ActivityCompat.requestPermissions(activity, asked, REQUEST_CODE);
-    });
+    if (activity == null) throw new Error('no activity to ask from');
+    androidx.core.app.ActivityCompat.requestPermissions(
+      activity,
+      javaStrings(permissions),
+      REQUEST_CODE,
+    );
   }
 }

@@ -1,4 +1,4 @@
-import { Application } from '@nativescript/core';
+import { Application, Utils } from '@nativescript/core';
 import { reportUncaught } from '../../app/uncaught-error';
 import { pressScreenBack, type ScreenLayout, type WebViewNode } from '../../browser/layout';
 import type { AppLogPort } from '../../platform/app-log';
@@ -67,6 +67,9 @@ export class NativeToolkit implements UiToolkitPort, ScreenFactory {
   }
 
   createScreen(activity: Activity): android.view.View {
+    // The strip behind the status bar is the app's own, white in dark mode too:
+    // dark icons on it. NativeScript's automatic style would pick light ones there.
+    Utils.android.setDarkModeHandler({ activity, handler: () => false });
     const frame = new android.widget.FrameLayout(activity);
     const native = new NativeLayout(activity, frame, this.options.webView);
     this.screen = { activity, frame, native };
@@ -82,7 +85,9 @@ export class NativeToolkit implements UiToolkitPort, ScreenFactory {
             navigationBottom: bars.bottom,
             imeBottom: insets.getInsets(Type.ime()).bottom,
           });
-          return androidx.core.view.WindowInsetsCompat.CONSUMED;
+          // Not consumed: below API 30 consumed insets reach no child, and the
+          // Snackbar would sit under the navigation bar.
+          return insets;
         },
       }),
     );

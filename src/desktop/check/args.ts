@@ -1,11 +1,13 @@
 import { parseUpstream } from '../serving/upstream';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { checkHost } from '../../app/app-config';
+import { checkHost, checkPath, HOME_PATH } from '../../app/app-config';
 import { buildSettings } from '../../app/build-settings';
 
 export interface CheckOptions {
   readonly homeHost: string;
+  /** The start page's path, loaded before the pages (the app's own when unset). */
+  readonly startPath?: string;
   /** The local origin whose site is shown as the home host. */
   readonly serve?: string;
   /** Full https addresses on the home host, in the order given. */
@@ -36,7 +38,9 @@ A PAGE is a path (/demo/dashboard.php) or a full https address on the home host.
 
   --home-host HOST   the web application's host (default: WEBSHELL_HOME_HOST,
                      else the bundled demo, ${buildSettings.homeHost})
-  --serve URL        show the site of a local server (http://127.0.0.1:PORT) as the home host
+  --serve URL        show the site of a local server (http://127.0.0.1:PORT) as the home host;
+                     needs --home-host
+  --start-path PATH  the start page the app opens first (default ${HOME_PATH})
   --pages FILE       more pages, one a line; blank lines and # comments are skipped
   --json             one JSON document on stdout instead of the table
   --timeout MS       how long a page may take to load (default 30000)
@@ -94,6 +98,7 @@ export async function parseCheckArgs(argv: readonly string[], io: CheckIo): Prom
     options: {
       'home-host': { type: 'string' },
       serve: { type: 'string' },
+      'start-path': { type: 'string' },
       pages: { type: 'string' },
       json: { type: 'boolean' },
       timeout: { type: 'string' },
@@ -106,10 +111,13 @@ export async function parseCheckArgs(argv: readonly string[], io: CheckIo): Prom
     strict: true,
   });
   if (values.help) return { help: true };
-  const homeHost = checkHost(
-    '--home-host',
-    values['home-host'] ?? (io.env['WEBSHELL_HOME_HOST'] || buildSettings.homeHost),
-  );
+  const givenHost = values['home-host'] ?? (io.env['WEBSHELL_HOME_HOST'] || undefined);
+  if (values.serve !== undefined && givenHost === undefined) {
+    throw new Error('--serve needs --home-host: the host the site is shown under');
+  }
+  const homeHost = checkHost('--home-host', givenHost ?? buildSettings.homeHost);
+  const startPath = values['start-path'];
+  if (startPath !== undefined) checkPath('--start-path', startPath);
   const given = [...positionals];
   if (values.pages !== undefined) {
     const file = resolve(io.cwd, values.pages);
@@ -128,6 +136,7 @@ export async function parseCheckArgs(argv: readonly string[], io: CheckIo): Prom
   return {
     help: false,
     homeHost,
+    ...(startPath === undefined ? {} : { startPath }),
     ...(values.serve === undefined ? {} : { serve: checkServe(values.serve) }),
     pages: given.map((page) => pageAddress(page, homeHost)),
     json: values.json === true,

@@ -16,6 +16,7 @@ export async function runCheck(
   argv: readonly string[],
   io: CheckIo,
   streams: CheckStreams,
+  signal?: AbortSignal,
 ): Promise<number> {
   let parsed;
   try {
@@ -30,14 +31,18 @@ export async function runCheck(
   }
   let observations;
   try {
-    observations = await runPages(parsed);
+    observations = await runPages({ ...parsed, ...(signal ? { signal } : {}) });
   } catch (error) {
+    if (signal?.aborted) {
+      streams.stderr.write('the check was stopped\n');
+      return 2;
+    }
     streams.stderr.write(
       `the check could not run: ${error instanceof Error ? error.message : String(error)}\n`,
     );
     return 2;
   }
-  const report = buildReport(parsed.homeHost, observations);
+  const report = buildReport(parsed.homeHost, observations, parsed.timeoutMs);
   streams.stdout.write(parsed.json ? jsonReport(report) : humanReport(report));
   return report.passed ? 0 : 1;
 }
@@ -48,9 +53,15 @@ if (isEntryPoint(import.meta.url)) {
     cwd: callerDir(),
     readText: (path) => readFile(path, 'utf8'),
   };
-  runCheck(process.argv.slice(2), io, process).then(
+  // Ctrl-C or a TERM: the preview and its Chromium close, and the check ends at once.
+  const stop = new AbortController();
+  const onSignal = () => stop.abort();
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  runCheck(process.argv.slice(2), io, process, stop.signal).then(
     (code) => {
       process.exitCode = code;
+      if (stop.signal.aborted) process.exit(code);
     },
     (error: unknown) => {
       console.error(error);

@@ -20,23 +20,43 @@ function plural(n: number, one: string, many = `${one}s`): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 
+/** The main document's own failure, when it did not load at all. */
+export function mainFailure(observation: PageObservation): string | undefined {
+  return observation.failedRequests.find((failed) => failed.mainFrame)?.error;
+}
+
 /** What a page did against the contract; no problems is a pass. */
-export function problemsOf(observation: PageObservation): string[] {
+export function problemsOf(observation: PageObservation, timeoutMs?: number): string[] {
   const problems: string[] = [];
-  if (!observation.loaded) problems.push('the page did not finish loading in time');
+  const failure = mainFailure(observation);
+  // A page that did not load has nothing of its own to check: the app shows its
+  // offline page, which is not the page's doing.
+  if (failure !== undefined) {
+    problems.push(`the page did not load: ${failure} (the app shows its offline page)`);
+  } else if (!observation.loaded) {
+    problems.push(
+      timeoutMs === undefined
+        ? 'the page did not finish loading in time'
+        : `the page did not finish loading within ${timeoutMs} ms; a longer --timeout may help`,
+    );
+  }
   if (observation.mainStatus !== null && observation.mainStatus >= 400) {
     problems.push(`the page answered HTTP ${observation.mainStatus}`);
   }
   for (const failed of observation.failedRequests) {
-    problems.push(
-      failed.mainFrame
-        ? `the page could not be loaded: ${failed.error}`
-        : `request failed: ${failed.error} ${failed.url}`,
-    );
+    if (!failed.mainFrame) problems.push(`request failed: ${failed.error} ${failed.url}`);
   }
   for (const error of observation.httpErrors) {
     if (!error.mainFrame) problems.push(`HTTP ${error.status} ${error.url}`);
   }
+  if (failure === undefined && observation.loaded) problems.push(...bridgeProblems(observation));
+  for (const message of observation.consoleErrors) problems.push(`console error: ${message}`);
+  for (const message of observation.exceptions) problems.push(`uncaught exception: ${message}`);
+  return problems;
+}
+
+function bridgeProblems(observation: PageObservation): string[] {
+  const problems: string[] = [];
   const bridge = observation.bridge;
   if (bridge === null) {
     problems.push(`${BRIDGE_FUNCTION} could not be checked: the page did not answer`);
@@ -59,8 +79,6 @@ export function problemsOf(observation: PageObservation): string[] {
       }
     }
   }
-  for (const message of observation.consoleErrors) problems.push(`console error: ${message}`);
-  for (const message of observation.exceptions) problems.push(`uncaught exception: ${message}`);
   return problems;
 }
 
@@ -75,9 +93,10 @@ export function pageName(url: string, homeHost: string): string {
 export function buildReport(
   homeHost: string,
   observations: readonly PageObservation[],
+  timeoutMs?: number,
 ): CheckReport {
   const pages = observations.map((observation): PageVerdict => {
-    const problems = problemsOf(observation);
+    const problems = problemsOf(observation, timeoutMs);
     const [only, ...more] = observation.bridge?.calls.filter((call) => call.afterLoad) ?? [];
     return {
       page: pageName(observation.url, homeHost),
@@ -96,6 +115,8 @@ export function jsonReport(report: CheckReport): string {
 }
 
 function bridgeCell(page: PageVerdict): string {
+  // A page that did not load was not checked for its bridge part.
+  if (!page.loaded || mainFailure(page) !== undefined) return '-';
   if (page.bridge === null) return '?';
   const after = page.bridge.calls.filter((call) => call.afterLoad).length;
   return plural(after, 'call');
@@ -105,9 +126,15 @@ function valueText(arg: BridgeArg): string {
   return arg.type === 'string' ? JSON.stringify(arg.value) : `${arg.type} ${arg.value}`;
 }
 
+function loadCell(page: PageVerdict): string {
+  if (mainFailure(page) !== undefined) return 'not loaded';
+  if (!page.loaded) return 'timed out';
+  return page.loadMs === null ? '-' : `${Math.round(page.loadMs)} ms`;
+}
+
 /** A short table, one row a page, then what each failed page did wrong. */
 export function humanReport(report: CheckReport): string {
-  const header = ['PAGE', 'RESULT', 'BRIDGE', 'CONSOLE', 'EXCEPTIONS', 'HTTP', 'LOAD'];
+  const header = ['PAGE', 'RESULT', 'BRIDGE', 'CONSOLE ERRORS', 'EXCEPTIONS', 'HTTP', 'LOAD'];
   const rows = report.pages.map((page) => [
     page.page,
     page.passed ? 'pass' : 'FAIL',
@@ -115,7 +142,7 @@ export function humanReport(report: CheckReport): string {
     String(page.consoleErrors.length),
     String(page.exceptions.length),
     String(page.httpErrors.length + page.failedRequests.length),
-    page.loadMs === null ? '-' : `${Math.round(page.loadMs)} ms`,
+    loadCell(page),
   ]);
   const widths = header.map((title, i) =>
     Math.max(title.length, ...rows.map((row) => row[i]?.length ?? 0)),

@@ -8,6 +8,7 @@ import { isBrowserIconFetch } from '../engine/load-tracking';
 import { consoleMessage, exceptionText } from '../engine/console-text';
 import { startPreview, type Preview, type PreviewOptions } from '../main';
 import { TerminalLog } from '../services/terminal-log';
+import { START_PAGE_DOWNLOAD } from '../../browser/downloads';
 import {
   bridgeRecorderScript,
   readRecorder,
@@ -48,12 +49,15 @@ export interface PageObservation {
 
 export interface RunOptions {
   readonly homeHost: string;
+  readonly startPath?: string;
   readonly serve?: string;
   readonly pages: readonly string[];
   readonly chromium?: string;
   readonly timeoutMs: number;
   readonly settleMs: number;
   readonly logFile?: string;
+  /** Stops the check: the preview closes, and what is left is removed. */
+  readonly signal?: AbortSignal;
 }
 
 export const REDACTED = '[redacted]';
@@ -92,7 +96,16 @@ export function redacted(observation: PageObservation, tokens: readonly string[]
   };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number, signal?: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    }
+    signal?.addEventListener('abort', done, { once: true });
+  });
 
 // Foreign links must not start other programs on a build machine.
 const refusingLauncher: LauncherPort = {
@@ -192,6 +205,18 @@ class PageWatch {
     );
   }
 
+  /**
+   * The app says its main frame did not load. A served site's failure is answered
+   * with the offline page on the very request, so the request itself looks fine.
+   */
+  noteAppLog(entry: string): void {
+    const failed = /^page did not load: (\S+): (.+)$/.exec(entry);
+    if (failed === null) return;
+    const [, url = '', error = ''] = failed;
+    if (this.failedRequests.some((known) => known.mainFrame && known.url === url)) return;
+    this.failedRequests.push({ url, error, mainFrame: true });
+  }
+
   /** Forgets everything: the next page starts now. */
   begin(): void {
     this.contexts.clear();
@@ -205,14 +230,23 @@ class PageWatch {
     this.mainStatus = null;
   }
 
-  /** Resolves true at the main frame's load event, false when the time is up. */
-  waitForLoad(timeoutMs: number): Promise<boolean> {
+  /** Resolves true at the main frame's load event, false when the time is up or the check stops. */
+  waitForLoad(timeoutMs: number, signal?: AbortSignal): Promise<boolean> {
     if (this.loaded) return Promise.resolve(true);
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         this.onLoad = undefined;
         resolve(false);
       }, timeoutMs);
+      signal?.addEventListener(
+        'abort',
+        () => {
+          clearTimeout(timer);
+          this.onLoad = undefined;
+          resolve(false);
+        },
+        { once: true },
+      );
       this.onLoad = () => {
         clearTimeout(timer);
         this.onLoad = undefined;
@@ -240,11 +274,15 @@ const LOAD_TIME = `(() => {
   return nav && nav.loadEventEnd > 0 ? Math.round((nav.loadEventEnd - nav.startTime) * 10) / 10 : null;
 })()`;
 
-async function until(check: () => boolean, timeoutMs: number): Promise<boolean> {
+async function until(
+  check: () => boolean,
+  timeoutMs: number,
+  signal?: AbortSignal,
+): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
-    if (Date.now() >= deadline) return false;
-    await sleep(20);
+    if (Date.now() >= deadline || signal?.aborted) return false;
+    await sleep(20, signal);
   }
   return true;
 }
@@ -265,7 +303,7 @@ export async function runPages(options: RunOptions): Promise<PageObservation[]> 
   const quiet = { write: () => true };
   let preview: Preview | undefined;
   try {
-    const log = new TerminalLog({
+    const log: TerminalLog = new TerminalLog({
       out: quiet,
       err: quiet,
       collect: true,
@@ -273,6 +311,7 @@ export async function runPages(options: RunOptions): Promise<PageObservation[]> 
     });
     const previewOptions: PreviewOptions = {
       homeHost: options.homeHost,
+      ...(options.startPath === undefined ? {} : { startPath: options.startPath }),
       ...(options.serve === undefined ? {} : { serve: options.serve }),
       ...(options.chromium === undefined ? {} : { chromium: options.chromium }),
       headless: true,
@@ -283,7 +322,14 @@ export async function runPages(options: RunOptions): Promise<PageObservation[]> 
       pushPermission: 'authorized',
       unattended: true,
     };
+    if (options.signal?.aborted) throw new Error('the check was stopped');
     preview = await startPreview(previewOptions);
+    // Closing the preview ends every wait of the run below, which then throws.
+    const stopping = preview;
+    options.signal?.addEventListener('abort', () => void stopping.close().catch(() => undefined), {
+      once: true,
+    });
+    if (options.signal?.aborted) throw new Error('the check was stopped');
     const started = preview.started;
     if (started === undefined) throw startFailure(log);
     const page = preview.session.page;
@@ -293,28 +339,49 @@ export async function runPages(options: RunOptions): Promise<PageObservation[]> 
     });
     const { frameTree } = await send(page, 'Page.getFrameTree', {});
     const watch = new PageWatch(page, frameTree.frame.id);
+    const unlisten = log.onEntry((entry) => watch.noteAppLog(entry));
     try {
       const state = () => started.app.screenState;
-      if (!(await until(() => state()?.webController !== undefined, options.timeoutMs))) {
+      const { signal } = options;
+      if (!(await until(() => state()?.webController !== undefined, options.timeoutMs, signal))) {
         throw new Error('the preview never created its web view');
       }
       // The web view stays the same for the preview's life.
       const view = state()?.webController;
       if (view === undefined) throw new Error('the preview lost its web view');
       // The start page first, so that none of it is taken for the first page's.
-      await until(() => state()?.progress === 1, options.timeoutMs);
+      const startAsFile = () => log.entries.find((entry) => entry.startsWith(START_PAGE_DOWNLOAD));
+      await until(
+        () => state()?.progress === 1 || startAsFile() !== undefined,
+        options.timeoutMs,
+        signal,
+      );
+      const asFile = startAsFile();
+      if (asFile !== undefined) throw new Error(asFile);
       const tokens = new Set<string>();
       const observations: PageObservation[] = [];
       for (const url of options.pages) {
+        if (options.signal?.aborted) throw new Error('the check was stopped');
         watch.begin();
         const startedAt = Date.now();
-        await view.loadUrl(url);
-        const loaded = await watch.waitForLoad(options.timeoutMs);
+        // The time allowed runs from the request on: Chromium answers the navigation
+        // only once the response has begun, however long that takes.
+        const navigating = view.loadUrl(url).then(
+          () => undefined,
+          (error: unknown) => error,
+        );
+        const loaded = await watch.waitForLoad(options.timeoutMs, signal);
+        if (loaded) {
+          const refused = await navigating;
+          if (refused !== undefined) throw refused;
+        }
         if (loaded) {
           // The app calls the bridge when its progress reaches 100, just after the load.
-          await until(() => state()?.progress === 1, options.timeoutMs - (Date.now() - startedAt));
-          await sleep(options.settleMs);
+          const left = options.timeoutMs - (Date.now() - startedAt);
+          await until(() => state()?.progress === 1, left, signal);
+          await sleep(options.settleMs, signal);
         }
+        if (signal?.aborted) throw new Error('the check was stopped');
         const ask = <T>(expression: string): Promise<T | null> =>
           evaluate(page, expression).then(
             (value) => (value ?? null) as T | null,
@@ -324,7 +391,8 @@ export async function runPages(options: RunOptions): Promise<PageObservation[]> 
         const observation: PageObservation = {
           url,
           finalUrl: await ask<string>('location.href'),
-          loaded,
+          // Its own document, not the offline page shown for it.
+          loaded: loaded && !watch.failedRequests.some((failed) => failed.mainFrame),
           loadMs: loaded ? await ask<number>(LOAD_TIME) : null,
           mainStatus: watch.mainStatus,
           bridge,
@@ -338,6 +406,7 @@ export async function runPages(options: RunOptions): Promise<PageObservation[]> 
       }
       return observations.map((observation) => redacted(observation, [...tokens]));
     } finally {
+      unlisten();
       watch.close();
     }
   } finally {

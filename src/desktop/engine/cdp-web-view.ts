@@ -27,9 +27,10 @@ import { MainFrameErrors } from './main-frame-errors';
 import { NavigationDecisions } from './navigation-decisions';
 import { GUARD_BINDING, GUARD_WORLD, guardScript } from './navigation-guard';
 import { PageConsole } from './page-console';
+import { FrameOrigins } from './frame-origins';
 import { PageDialogs } from './page-dialogs';
 import { Permissions } from './permissions';
-import { Popups } from './popups';
+import { POPUP_GUARD_SCRIPT, Popups } from './popups';
 import { recoverFromCrash } from './renderer-crash';
 import { ShownDocuments } from './shown-documents';
 import type { ViewContext } from './view-context';
@@ -119,6 +120,11 @@ export class CdpWebViewComponent implements WebViewComponentPort {
     return this.view?.started ?? Promise.reject(new Error('no web view attached'));
   }
 
+  /** Cuts Chromium's network, or gives it back, as a phone going offline. */
+  setOffline(offline: boolean): Promise<void> {
+    return this.view?.setOffline(offline) ?? Promise.reject(new Error('no web view attached'));
+  }
+
   /** Stops listening to the page; nothing is reported afterwards. */
   close(): void {
     this.view?.close();
@@ -134,6 +140,7 @@ class CdpWebView implements WebViewHandle, ViewContext {
   started: Promise<void> = Promise.resolve();
   ready: Promise<void> = Promise.resolve();
   isSetUp = false;
+  offline = false;
 
   readonly handlers: WebViewHandlers;
   readonly log: AppLogPort;
@@ -153,6 +160,7 @@ class CdpWebView implements WebViewHandle, ViewContext {
   private readonly navigation: NavigationDecisions;
   private readonly popups: Popups;
   private readonly dialogs: PageDialogs;
+  private readonly frameOrigins = new FrameOrigins();
   private readonly interception: FetchInterception;
   private readonly pageConsole: PageConsole;
   private readonly evaluation: Evaluation;
@@ -177,7 +185,7 @@ class CdpWebView implements WebViewHandle, ViewContext {
     this.loads = new LoadTracking(this, this.documents, this.permissions, this.errors);
     this.navigation = new NavigationDecisions(this, this.loads, this.errors, this.contexts);
     this.popups = new Popups(this, this.navigation);
-    this.dialogs = new PageDialogs(this);
+    this.dialogs = new PageDialogs(this, this.frameOrigins);
     this.interception = new FetchInterception(
       this,
       options.sites,
@@ -212,6 +220,17 @@ class CdpWebView implements WebViewHandle, ViewContext {
     if (this.front !== undefined) this.front.hooks = undefined;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.downloads?.close();
+  }
+
+  async setOffline(offline: boolean): Promise<void> {
+    await this.ready;
+    this.offline = offline;
+    await send(this.session.page, 'Network.emulateNetworkConditions', {
+      offline,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
   }
 
   // ---- the handle -------------------------------------------------------------
@@ -289,6 +308,8 @@ class CdpWebView implements WebViewHandle, ViewContext {
     when(page, 'Fetch.requestPaused', 'request', (e) => interception.onPaused(e));
     when(page, 'Page.frameStartedNavigating', 'navigation', (e) => navigation.onStarted(e));
     when(page, 'Page.frameNavigated', 'commit', (e) => loads.onCommitted(e));
+    on(listen(page, 'Page.frameNavigated', (e) => this.frameOrigins.onCommitted(e)));
+    on(listen(page, 'Page.frameDetached', (e) => this.frameOrigins.onDetached(e)));
     when(page, 'Page.navigatedWithinDocument', 'same-document navigation', (e) =>
       loads.onWithinDocument(e),
     );
@@ -296,7 +317,10 @@ class CdpWebView implements WebViewHandle, ViewContext {
     when(page, 'Page.windowOpen', 'popup', (e) => popups.onWindowOpen(e));
     when(page, 'Page.javascriptDialogOpening', 'dialog', (e) => dialogs.onOpening(e));
     when(page, 'Page.javascriptDialogClosed', 'dialog closed', (e) => dialogs.onClosed(e));
-    when(page, 'Network.requestWillBeSent', 'request', (e) => loads.onRequest(e));
+    when(page, 'Network.requestWillBeSent', 'request', (e) => {
+      navigation.noteRequest(e);
+      loads.onRequest(e);
+    });
     when(page, 'Network.responseReceived', 'response', (e) => loads.onResponse(e));
     when(page, 'Network.loadingFinished', 'finish', (e) => loads.onFinished(e));
     when(page, 'Network.loadingFailed', 'failure', (e) => loads.onFailed(e));
@@ -304,6 +328,11 @@ class CdpWebView implements WebViewHandle, ViewContext {
     when(page, 'Runtime.exceptionThrown', 'exception', (e) => pageConsole.onException(e));
     when(page, 'Runtime.bindingCalled', 'guard', (e) => navigation.onGuardReport(e));
     on(listen(page, 'Runtime.executionContextCreated', ({ context }) => contexts.created(context)));
+    on(
+      listen(page, 'Runtime.executionContextCreated', ({ context }) =>
+        this.frameOrigins.onContextCreated(context),
+      ),
+    );
     on(
       listen(page, 'Runtime.executionContextDestroyed', (e) =>
         contexts.destroyed(e.executionContextId),
@@ -334,6 +363,10 @@ class CdpWebView implements WebViewHandle, ViewContext {
     await send(page, 'Page.addScriptToEvaluateOnNewDocument', {
       source: guardScript(),
       worldName: GUARD_WORLD,
+      runImmediately: true,
+    });
+    await send(page, 'Page.addScriptToEvaluateOnNewDocument', {
+      source: POPUP_GUARD_SCRIPT,
       runImmediately: true,
     });
     if (this.front !== undefined) this.front.hooks = this.frontHooks();
@@ -382,7 +415,8 @@ class CdpWebView implements WebViewHandle, ViewContext {
         const loaderId = this.loads.currentLoaderId ?? `front:${url}`;
         return this.errors.mainFailed(loaderId, url, description, true);
       },
-      redirectDecision: (target, isMain) => this.navigation.decide(target, isMain),
+      redirectDecision: (target, isMain, from) =>
+        this.navigation.decide(target, isMain, this.navigation.gestureOf(from)),
       policyHeader: (url, siteHeader) => this.permissions.policyHeader(url, siteHeader),
       withPolicy: (url, answer) => this.permissions.withPolicy(url, answer),
     };

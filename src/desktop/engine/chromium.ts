@@ -17,6 +17,8 @@ export interface ChromiumOptions {
   /** Default: headful when a display is available. */
   headless?: boolean;
   extraArgs?: readonly string[];
+  /** The DevTools port on 127.0.0.1; default 0, a free one. */
+  devtoolsPort?: number;
   /**
    * A profile kept in this directory (cookies, storage, logins), locked to this
    * session; without one, a fresh profile that is removed on close.
@@ -183,6 +185,7 @@ export function chromiumArgs(
   headless: boolean,
   extraArgs: readonly string[] = [],
   windowUrl?: string,
+  devtoolsPort = 0,
 ): string[] {
   const disabled = [...DISABLED_FEATURES];
   const rest: string[] = [];
@@ -196,7 +199,7 @@ export function chromiumArgs(
     ...BASE_FLAGS,
     `--disable-features=${[...new Set(disabled)].join(',')}`,
     '--remote-debugging-address=127.0.0.1',
-    '--remote-debugging-port=0',
+    `--remote-debugging-port=${devtoolsPort}`,
     `--user-data-dir=${userDataDir}`,
     windowUrl === undefined
       ? `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`
@@ -219,11 +222,26 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Chromium's exit status when another Chromium holds the profile. */
 const PROFILE_IN_USE = 21;
 
-/** Chromium writes its port into the profile once it listens. */
+/**
+ * Why Chromium could open no window, said plainly: its own line is buried among
+ * D-Bus complaints that do not matter.
+ */
+export function noWindowReason(stderr: string): string | undefined {
+  const line =
+    /Missing X server or \$DISPLAY|cannot open display[^\n]*|Failed to connect to Wayland display/i.exec(
+      stderr,
+    );
+  if (line === null) return undefined;
+  const display = process.env['WAYLAND_DISPLAY'] || process.env['DISPLAY'] || '(none)';
+  return `Chromium could not open a window on display ${display}: ${line[0]}; run with --headless`;
+}
+
+/** Chromium writes its port into the profile, or says it, once it listens. */
 async function waitForPort(
   child: ChildProcess,
   userDataDir: string,
   stderr: () => string,
+  saidPort: () => number | undefined,
   timeoutMs: number,
 ): Promise<number> {
   const deadline = Date.now() + timeoutMs;
@@ -233,6 +251,8 @@ async function waitForPort(
       throw new Error(`Chromium refused the profile ${userDataDir}: another Chromium is using it`);
     }
     if (child.exitCode !== null || child.signalCode !== null) {
+      const why = noWindowReason(stderr());
+      if (why !== undefined) throw new Error(why);
       throw new Error(
         `Chromium exited early (${child.exitCode ?? child.signalCode}):\n${stderr()}`,
       );
@@ -244,6 +264,9 @@ async function waitForPort(
     } catch {
       // not written yet
     }
+    // A port given on the command line is only said on stderr, not in the file.
+    const said = saidPort();
+    if (said !== undefined) return said;
     await sleep(25);
   }
   throw new Error(`Chromium did not open its DevTools port in ${timeoutMs} ms:\n${stderr()}`);
@@ -311,13 +334,24 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       'webshell-chromium',
       kept === undefined ? userDataDir : '',
       executable,
-      ...chromiumArgs(userDataDir, headless, options.extraArgs, options.windowUrl),
+      ...chromiumArgs(
+        userDataDir,
+        headless,
+        options.extraArgs,
+        options.windowUrl,
+        options.devtoolsPort,
+      ),
     ],
     { stdio: ['pipe', 'ignore', 'pipe'] },
   );
   let stderrText = '';
+  let saidPort: number | undefined;
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {
+    const said = /^DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//m.exec(
+      stderrText.slice(-200) + chunk,
+    );
+    if (said !== null) saidPort ??= Number(said[1]);
     // Keep only the tail: enough to explain a failed start.
     stderrText = (stderrText + chunk).slice(-8000);
   });
@@ -357,7 +391,13 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   };
 
   try {
-    const port = await waitForPort(child, userDataDir, () => stderrText, 20_000);
+    const port = await waitForPort(
+      child,
+      userDataDir,
+      () => stderrText,
+      () => saidPort,
+      20_000,
+    );
     const protocol = await CDP.Protocol({ host: '127.0.0.1', port });
     const version = await CDP.Version({ host: '127.0.0.1', port });
     const browser = await CDP({

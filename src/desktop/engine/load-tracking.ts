@@ -168,6 +168,7 @@ export class LoadTracking {
     const status = e.response.status;
     if (status >= 400) {
       const url = e.response.url;
+      if (isForMainFrame) this.context.log.write(`page answered HTTP ${status}: ${url}`);
       this.context.raise('HTTP error', (h) =>
         h.onReceivedHttpError(this.context.view, { url, isForMainFrame }, { statusCode: status }),
       );

@@ -38,6 +38,7 @@ export class MainFrameErrors {
       if (oldest !== undefined) this.failedLoads.delete(oldest);
     }
     this.beginPending(loaderId);
+    this.context.log.write(`page did not load: ${url}: ${description}`);
     const catching: Catching = { key: documentKey(url) };
     if (paused) this.catching = catching;
     try {

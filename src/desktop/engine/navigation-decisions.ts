@@ -8,6 +8,9 @@ import { GUARD_BINDING, GUARD_WORLD, parseGuardReport } from './navigation-guard
 import { documentKey, isHttp } from './site-fetch';
 import { attempt, type ViewContext } from './view-context';
 
+/** The app's world in a frame, from which it starts the frame's navigations. */
+const NAVIGATION_WORLD = 'webshell-navigation';
+
 /**
  * Where the page may go: every navigation the page makes is the app's to decide
  * (when it intercepts navigation); loads the app asked for itself are not.
@@ -15,6 +18,8 @@ import { attempt, type ViewContext } from './view-context';
 export class NavigationDecisions {
   /** The next main-frame document the engine itself asked for skips the decision. */
   private engineNavigation: string | undefined;
+  /** Whether the user started the latest document request to each address (redirects too). */
+  private readonly documentGestures = new Map<string, boolean>();
 
   constructor(
     private readonly context: ViewContext,
@@ -24,11 +29,19 @@ export class NavigationDecisions {
   ) {}
 
   /** The app's decision; no decision (a rejection) lets the navigation go on. */
-  async decide(url: string, isForMainFrame: boolean): Promise<NavigationDecision> {
+  async decide(
+    url: string,
+    isForMainFrame: boolean,
+    hasUserGesture?: boolean,
+  ): Promise<NavigationDecision> {
     if (!this.intercepting()) return 'allow';
     try {
       const decision = await attempt(() =>
-        this.context.handlers.shouldOverrideUrlLoading(this.context.view, { url, isForMainFrame }),
+        this.context.handlers.shouldOverrideUrlLoading(this.context.view, {
+          url,
+          isForMainFrame,
+          ...(hasUserGesture === undefined ? {} : { hasUserGesture }),
+        }),
       );
       return decision === 'cancel' ? 'cancel' : 'allow';
     } catch {
@@ -36,10 +49,54 @@ export class NavigationDecisions {
     }
   }
 
+  /**
+   * A document request as Chromium sends it, each redirect hop too: whether the user
+   * started it is known only here, and a redirect of it to another app's scheme in
+   * a frame may start that app only then.
+   */
+  noteRequest(e: Protocol.Network.RequestWillBeSentEvent): void {
+    if (e.type !== 'Document') return;
+    const key = documentKey(e.request.url);
+    this.documentGestures.delete(key);
+    this.documentGestures.set(key, e.hasUserGesture === true);
+    // The latest few are enough: a redirect answers within its own navigation.
+    for (const old of this.documentGestures.keys()) {
+      if (this.documentGestures.size <= 64) break;
+      this.documentGestures.delete(old);
+    }
+  }
+
+  /** Whether the user started the document request to `from`; undefined when unknown. */
+  gestureOf(from: string): boolean | undefined {
+    return this.documentGestures.get(documentKey(from));
+  }
+
   /** A load the app asked for (not the page): it gets no navigation decision. */
   async navigate(url: string): Promise<void> {
     this.engineNavigation = documentKey(url);
     await send(this.context.session.page, 'Page.navigate', { url });
+  }
+
+  /**
+   * A navigation the app carries out for a frame of the page (a popup, in the frame
+   * that opened it), already decided. It starts from that frame's own document, in a
+   * world of the app's that page script cannot reach, so that the request carries the
+   * document's referrer and fetch metadata as the page's own navigation would.
+   */
+  async navigateFrom(frameId: string, url: string): Promise<void> {
+    const { page } = this.context.session;
+    const { executionContextId } = await send(page, 'Page.createIsolatedWorld', {
+      frameId,
+      worldName: NAVIGATION_WORLD,
+    });
+    if (frameId === this.context.mainFrameId) this.engineNavigation = documentKey(url);
+    const { exceptionDetails } = await send(page, 'Runtime.evaluate', {
+      expression: `location.assign(${JSON.stringify(url)})`,
+      contextId: executionContextId,
+    });
+    if (exceptionDetails !== undefined) {
+      throw new Error(`the frame did not navigate: ${exceptionDetails.text}`);
+    }
   }
 
   /** The app's reload of the address last shown, which gets no decision either. */
@@ -84,7 +141,7 @@ export class NavigationDecisions {
       return 'allow';
     }
     if (isHttp(target)) return 'allow';
-    return this.decide(target, e.frameId === this.context.mainFrameId);
+    return this.decide(target, e.frameId === this.context.mainFrameId, this.gestureOf(from));
   }
 
   async onGuardReport(e: Protocol.Runtime.BindingCalledEvent): Promise<void> {
@@ -93,7 +150,7 @@ export class NavigationDecisions {
     const report = parseGuardReport(e.payload);
     if (context?.name !== GUARD_WORLD || report === undefined) return;
     const isMain = context.frameId === this.context.mainFrameId;
-    const decision = await this.decide(report.url, isMain);
+    const decision = await this.decide(report.url, isMain, report.userInitiated);
     if (decision === 'allow' && report.stopped) await this.tryItself(report.url, context.frameId);
   }
 

@@ -1,5 +1,5 @@
 import { APP_WORLD } from './app-world';
-import { inAppSchemes } from '../../browser/navigation-policy';
+import { webViewSchemes } from '../../browser/navigation-policy';
 
 /**
  * Navigations to schemes Chromium does not fetch (tel:, mailto:, intent:, ...) never
@@ -17,9 +17,11 @@ export interface GuardReport {
   readonly url: string;
   /** False when the event could not be cancelled and Chromium goes on with it. */
   readonly stopped: boolean;
+  /** The user started it (a click, a key), as the Navigation API says. */
+  readonly userInitiated: boolean;
 }
 
-export function guardScript(schemes: readonly string[] = inAppSchemes): string {
+export function guardScript(schemes: readonly string[] = webViewSchemes): string {
   return `(() => {
   const report = globalThis[${JSON.stringify(GUARD_BINDING)}];
   const inApp = new Set(${JSON.stringify(schemes)});
@@ -29,12 +31,9 @@ export function guardScript(schemes: readonly string[] = inAppSchemes): string {
     const colon = url.indexOf(':');
     const scheme = colon < 0 ? '' : url.slice(0, colon).toLowerCase();
     if (inApp.has(scheme)) return;
-    // A download of the page's own blob: is no navigation: stopped here, it would be
-    // lost (Chromium then shows the blob instead), and the app decides it as a download.
-    if (scheme === 'blob' && event.downloadRequest !== null) return;
     const stopped = event.cancelable;
     if (stopped) event.preventDefault();
-    report(JSON.stringify({ url, stopped }));
+    report(JSON.stringify({ url, stopped, userInitiated: event.userInitiated === true }));
   });
 })();`;
 }
@@ -44,9 +43,9 @@ export function parseGuardReport(payload: string): GuardReport | undefined {
   try {
     const value: unknown = JSON.parse(payload);
     if (typeof value !== 'object' || value === null) return undefined;
-    const { url, stopped } = value as Record<string, unknown>;
+    const { url, stopped, userInitiated } = value as Record<string, unknown>;
     if (typeof url !== 'string' || typeof stopped !== 'boolean') return undefined;
-    return { url, stopped };
+    return { url, stopped, userInitiated: userInitiated === true };
   } catch {
     return undefined;
   }

@@ -1,6 +1,7 @@
 import type Protocol from 'devtools-protocol';
 import type { PageDialogAnswer, PageDialogKind } from '../../platform/web-view';
 import { send } from './cdp';
+import type { FrameOrigins } from './frame-origins';
 import { attempt, type ViewContext } from './view-context';
 
 interface OpenDialog {
@@ -9,6 +10,8 @@ interface OpenDialog {
   /** Chromium closed it itself: there is nothing left to answer. */
   gone: boolean;
 }
+
+const originOf = (origin: string | undefined) => (origin === undefined ? {} : { origin });
 
 /**
  * The page's alert, confirm, prompt and leave-page dialogs, asked by the app. The
@@ -19,7 +22,10 @@ interface OpenDialog {
 export class PageDialogs {
   private readonly open = new Set<OpenDialog>();
 
-  constructor(private readonly context: ViewContext) {}
+  constructor(
+    private readonly context: ViewContext,
+    private readonly origins: FrameOrigins,
+  ) {}
 
   async onOpening(e: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
     const dialog: OpenDialog = { frameId: e.frameId, abort: new AbortController(), gone: false };
@@ -32,6 +38,7 @@ export class PageDialogs {
           {
             kind: e.type as PageDialogKind,
             url: e.url,
+            ...originOf(this.origins.of(e.frameId)),
             message: e.message,
             ...(e.type === 'prompt' ? { defaultText: e.defaultPrompt ?? '' } : {}),
           },

@@ -6,6 +6,44 @@ import { PopupPairing } from './popup-pairing';
 import { schemeOfUrl } from './site-fetch';
 import type { ViewContext } from './view-context';
 
+/** The address window.open asked for, carried in the blank one the window gets instead. */
+const CARRIED = 'about:blank#webshell-open=';
+
+/**
+ * In the page's own world of every document. A new window shares the page's
+ * renderer, which does not wait for DevTools: it would fetch its address, or run a
+ * javascript: one, before the app could close it. So window.open opens a blank
+ * window carrying the address, which the app then loads in the opener (once, from
+ * there), or refuses (a javascript: address never runs). Named targets are left
+ * alone: they may be frames of the page. A page that undoes this only runs or
+ * fetches what it could anyway.
+ */
+export const POPUP_GUARD_SCRIPT = `(() => {
+  const open = window.open;
+  const CARRIED = ${JSON.stringify(CARRIED)};
+  window.open = function (url, target, ...rest) {
+    const name = target === undefined ? '' : String(target);
+    if (url === undefined || String(url) === '' || (name !== '' && name.toLowerCase() !== '_blank')) {
+      return open.call(this, url, target, ...rest);
+    }
+    let address = String(url);
+    try {
+      address = new URL(address, document.baseURI).href;
+    } catch {}
+    return open.call(this, CARRIED + encodeURIComponent(address), target, ...rest);
+  };
+})();`;
+
+/** The address a popup asked for, from the one it was opened with. */
+export function popupAddress(opened: string): string {
+  if (!opened.startsWith(CARRIED)) return opened;
+  try {
+    return decodeURIComponent(opened.slice(CARRIED.length));
+  } catch {
+    return 'about:blank';
+  }
+}
+
 /**
  * One web view and no multiple windows: a popup is decided and carried out as a
  * navigation of the frame that opened it, with that frame's rights. The top page
@@ -23,16 +61,42 @@ export class Popups {
   ) {}
 
   onWindowOpen(e: Protocol.Page.WindowOpenEvent): void {
-    this.pairing.opened(e.url);
+    this.pairing.opened(popupAddress(e.url));
   }
 
   async onTarget(e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
     const { browser } = this.context.session;
     const { targetInfo, sessionId } = e;
     if (targetInfo.type === 'page' && targetInfo.openerId === this.context.pageTargetId) {
-      // Held requests die with the window; a window left paused would stall the
-      // renderer it shares with this page, and so would the opener's navigation.
+      // Nothing of the window may run or go out before it closes: not a javascript:
+      // address, not its own request for the address (the opener fetches that). A
+      // window left paused would stall the renderer it shares with this page, and so
+      // would the opener's navigation.
+      const refuse = (e: Protocol.Fetch.RequestPausedEvent) =>
+        void send(
+          browser,
+          'Fetch.failRequest',
+          { requestId: e.requestId, errorReason: 'Aborted' },
+          sessionId,
+        ).catch(() => undefined);
+      const event = `Fetch.requestPaused.${sessionId}`;
+      const raw = browser as unknown as {
+        on(name: string, listener: (e: Protocol.Fetch.RequestPausedEvent) => void): void;
+        removeListener(
+          name: string,
+          listener: (e: Protocol.Fetch.RequestPausedEvent) => void,
+        ): void;
+      };
+      raw.on(event, refuse);
       try {
+        // Not waited for (a window without an opener never answers it), but sent first:
+        // the window takes commands in order, before it is let go.
+        void send(
+          browser,
+          'Emulation.setScriptExecutionDisabled',
+          { value: true },
+          sessionId,
+        ).catch(() => undefined);
         await send(browser, 'Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId);
         // Not waited for: a window opened without an opener (a target=_blank link)
         // never answers it, and would stay open, unseen, for ever.
@@ -40,6 +104,7 @@ export class Popups {
         await send(browser, 'Target.closeTarget', { targetId: targetInfo.targetId });
       } finally {
         this.pairing.attached(targetInfo.openerFrameId ?? '');
+        setTimeout(() => raw.removeListener(event, refuse), 5000).unref();
       }
       return;
     }
@@ -67,7 +132,7 @@ export class Popups {
       await this.navigation.tryItself(url, frameId);
       return;
     }
-    if (isMain) await this.navigation.navigate(url);
-    else await send(this.context.session.page, 'Page.navigate', { url, frameId });
+    // From the opener's own document: one request, with its referrer and fetch metadata.
+    await this.navigation.navigateFrom(frameId, url);
   }
 }

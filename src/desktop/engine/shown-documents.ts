@@ -32,7 +32,7 @@ export class ShownDocuments {
       const key = documentKey(document.baseUrl);
       this.pendingDocument = { key, document };
       const { front } = this.context;
-      if (front !== undefined && !front.serves(document.baseUrl)) {
+      if (front !== undefined && (this.context.offline || !front.serves(document.baseUrl))) {
         await this.interceptOnce(key);
       }
       await this.navigate(document.baseUrl);

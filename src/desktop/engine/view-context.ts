@@ -20,6 +20,8 @@ export interface ViewContext {
   readonly mainFrameId: string;
   /** The page's own target id, known once set up. */
   readonly pageTargetId: string;
+  /** Chromium's network is cut (the preview's offline key): shown texts take no network. */
+  readonly offline: boolean;
   /** The settings in force. */
   readonly settings: BrowserSettings;
   /** Raises one event on the app's handlers; a handler that throws is logged. */

@@ -288,6 +288,11 @@ export class PushStandIn implements PushPort {
       }
       // Nobody listening: the message is lost, as on the phone in the foreground.
       const listeners = this.messages.listenerCount('message');
+      this.log?.write(
+        `push message arrived${listeners > 0 ? '' : ' (nobody listening: lost)'}: ` +
+          `title ${JSON.stringify(message.notification?.title ?? '')}, ` +
+          `body ${JSON.stringify(message.notification?.body ?? '')}`,
+      );
       this.messages.emit('message', message);
       answer(202, { delivered: listeners > 0 });
     });

@@ -56,7 +56,16 @@ export class StateDir {
   /** Creates the directory if needed and tightens its mode. */
   ensure(): Promise<void> {
     this.ready ??= (async () => {
-      const created = await mkdir(this.path, { recursive: true, mode: 0o700 });
+      let created: string | undefined;
+      try {
+        created = await mkdir(this.path, { recursive: true, mode: 0o700 });
+      } catch (error) {
+        // A file where the directory (or one above it) should be.
+        if (isErrno(error, 'EEXIST') || isErrno(error, 'ENOTDIR')) {
+          throw new Error(`state directory ${this.path} is not a directory`, { cause: error });
+        }
+        throw error;
+      }
       if (created !== undefined) {
         // The umask may have taken bits off; never more than 0700 anyway.
         await chmod(this.path, 0o700);

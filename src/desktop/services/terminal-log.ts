@@ -30,6 +30,10 @@ const LEVEL_WIDTH = 'PAGE:ERROR'.length;
 const CONSOLE = /^console ([A-Z]+): /;
 const ERRORS = [/^Uncaught error\b/, /^web view: .*? (?:failed|threw): /];
 const WARNINGS = [
+  /^page did not load: /,
+  /^the start page came as a file/,
+  /^page answered HTTP \d+: /,
+  /^download of .* failed: /,
   /^web view: popup refused: /,
   /^web view: \w+ dialog accepted unseen: /,
   /^web view: a second web view was requested/,

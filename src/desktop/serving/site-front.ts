@@ -18,7 +18,8 @@ export interface FrontHooks {
   /** The site failed for the top document: the text the app shows instead, if it gave one at once. */
   mainDocumentFailed(url: string, description: string): HtmlDocument | undefined;
   /** A document redirected to a scheme Chromium does not fetch: the app's decision. */
-  redirectDecision(target: string, isMain: boolean): Promise<NavigationDecision>;
+  /** `from`: the address that answered with the redirect. */
+  redirectDecision(target: string, isMain: boolean, from: string): Promise<NavigationDecision>;
   /** The Permissions-Policy header a document gets, given the site's own. */
   policyHeader(url: string, siteHeader: string | undefined): string | undefined;
   /** A site's document answer with that header in place of the site's own. */
@@ -240,7 +241,7 @@ export class SiteFront {
     }
     if (isHttp(target)) return false;
     // No content: the navigation ends and the page shown stays.
-    return (await this.hooks.redirectDecision(target, isMain)) === 'cancel';
+    return (await this.hooks.redirectDecision(target, isMain, from.href)) === 'cancel';
   }
 
   private policyFor(url: string, siteHeader: string | undefined): Record<string, string> {

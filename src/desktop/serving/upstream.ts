@@ -57,8 +57,9 @@ function port(url: URL): number {
 /** Answers when the upstream accepts a connection; rejects with a clear error otherwise. */
 export function checkListening(upstream: Upstream, timeoutMs = 3000): Promise<void> {
   const { url } = upstream;
-  return new Promise((resolve, reject) => {
-    const socket = netConnect({ host: url.hostname.replace(/^\[|\]$/g, ''), port: port(url) });
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  return new Promise<void>((resolve, reject) => {
+    const socket = netConnect({ host, port: port(url) });
     const fail = (why: string) => {
       socket.destroy();
       reject(new Error(`nothing answers at ${url.origin} (${why}); start the site's server first`));
@@ -66,6 +67,34 @@ export function checkListening(upstream: Upstream, timeoutMs = 3000): Promise<vo
     socket.setTimeout(timeoutMs, () => fail('no answer in time'));
     socket.once('error', (error: NodeJS.ErrnoException) => fail(error.code ?? error.message));
     socket.once('connect', () => {
+      socket.end();
+      resolve();
+    });
+  }).then(() => (url.protocol === 'https:' ? checkSpeaksTls(url, host, timeoutMs) : undefined));
+}
+
+/** An https address at a server that answers in plain http would show only the offline page. */
+function checkSpeaksTls(url: URL, host: string, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = tlsConnect({
+      host,
+      port: port(url),
+      rejectUnauthorized: false,
+      ...(isIP(host) === 0 ? { servername: host } : {}),
+    });
+    const fail = (why: string) => {
+      socket.destroy();
+      const plain = new URL(url.href);
+      plain.protocol = 'http:';
+      reject(
+        new Error(
+          `${url.origin} answers, but not over TLS (${why}); if the server speaks plain http, use --serve ${plain.origin}`,
+        ),
+      );
+    };
+    socket.setTimeout(timeoutMs, () => fail('no TLS handshake in time'));
+    socket.once('error', (error: NodeJS.ErrnoException) => fail(error.code ?? error.message));
+    socket.once('secureConnect', () => {
       socket.end();
       resolve();
     });

@@ -18,7 +18,7 @@ export type DeviceMessage =
   | ({ readonly type: 'key' } & KeyPress)
   | { readonly type: 'compose' | 'insert'; readonly text: string }
   | { readonly type: 'system'; readonly action: 'back'; readonly source: BackSource }
-  | { readonly type: 'system'; readonly action: 'refresh' }
+  | { readonly type: 'system'; readonly action: 'refresh' | 'network' }
   | { readonly type: 'pull' }
   | { readonly type: 'pong'; readonly id: number }
   | { readonly type: 'dialog'; readonly id: number; readonly how: 'button' | 'outside' }
@@ -77,7 +77,8 @@ export function parseDeviceMessage(payload: string): DeviceMessage | undefined {
     case 'insert':
       return isString(m.text) ? { type: m.type, text: m.text } : undefined;
     case 'system':
-      if (m.action === 'refresh') return { type: 'system', action: 'refresh' };
+      if (m.action === 'refresh' || m.action === 'network')
+        return { type: 'system', action: m.action };
       if (m.action !== 'back' || !SOURCES.includes(String(m.source))) return undefined;
       return { type: 'system', action: 'back', source: m.source as BackSource };
     case 'pull':

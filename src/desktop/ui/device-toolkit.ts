@@ -40,6 +40,8 @@ export interface DeviceToolkitOptions {
   readonly messageBarMs?: number;
   /** Asks the questions in place of the window (nobody watches a headless check). */
   readonly questions?: DialogWindows;
+  /** The preview's key that takes the phone offline and back (F8). */
+  readonly onNetworkKey?: () => void;
 }
 
 export interface OverlayDialog {
@@ -124,7 +126,6 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
 
   private readonly modals: Modal[] = [];
   private nextId = 1;
-  private readonly messageQueue: string[] = [];
   private messageBar: { id: number; text: string } | null = null;
   private messageTimer: NodeJS.Timeout | undefined;
 
@@ -153,10 +154,8 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         this.scheduleFlush();
       }),
     askQuestion: (question, signal) => this.questions.ask(question, signal),
-    showMessageBar: (text) => {
-      this.messageQueue.push(text);
-      if (this.messageBar === null) this.nextMessageBar();
-    },
+    // As the phone's Snackbar: a new message takes the place of the one shown.
+    showMessageBar: (text) => this.showMessageBar(text),
   };
 
   constructor(
@@ -335,7 +334,8 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         return;
       case 'system':
         if (message.action === 'refresh') this.pullToRefresh();
-        else {
+        else if (message.action === 'network') this.options.onNetworkKey?.();
+        else if (message.action === 'back') {
           // One press after the other: each may wait to learn what has focus.
           const source = message.source;
           this.systemKeys = this.systemKeys
@@ -437,15 +437,13 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     else modal.resolve(typeof how === 'string' ? { confirmed: false } : how);
   }
 
-  private nextMessageBar(): void {
+  /** Shows a bar in place of the one shown, for its full time; null takes it away. */
+  private showMessageBar(text: string | null): void {
     clearTimeout(this.messageTimer);
-    const text = this.messageQueue.shift();
-    if (text === undefined) {
-      this.messageBar = null;
-    } else {
-      this.messageBar = { id: this.nextId++, text };
+    this.messageBar = text === null ? null : { id: this.nextId++, text };
+    if (text !== null) {
       this.messageTimer = setTimeout(
-        () => this.nextMessageBar(),
+        () => this.showMessageBar(null),
         this.options.messageBarMs ?? MESSAGE_BAR_MS,
       );
       this.messageTimer.unref();

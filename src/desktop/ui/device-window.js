@@ -271,6 +271,8 @@
     if (event.key === 'BrowserBack') return { action: 'back', source: 'key' };
     if (event.key === 'F5' || event.key === 'BrowserRefresh')
       return { action: 'refresh', source: 'key' };
+    // The preview's own: the phone goes offline and back.
+    if (event.key === 'F8' && plain && !event.altKey) return { action: 'network', source: 'key' };
     return undefined;
   };
   const taken = new Set();

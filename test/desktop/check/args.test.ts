@@ -115,6 +115,9 @@ describe('check command line', () => {
       [['--settle=-1', '/'], /--settle must be a whole number/],
       [['--serve', 'http://192.168.1.2', '/'], /loopback/],
       [['--frobnicate', '/'], /Unknown option '--frobnicate'/],
+      [['--start-path', 'index.php', '/'], /--start-path must be a path on the home host/],
+      [['--start-path', '//evil.test/', '/'], /--start-path must be a path/],
+      [['--start-path', '/a b', '/'], /--start-path must be a path/],
     ];
     for (const [argv, message] of cases) {
       await assert.rejects(
@@ -123,6 +126,22 @@ describe('check command line', () => {
         argv.join(' '),
       );
     }
+  });
+
+  it('takes a start page, and refuses --serve without the host to show it under', async () => {
+    const parsed = await parseCheckArgs(
+      ['--home-host', H, '--start-path', '/index.php?x=1', '/'],
+      io(),
+    );
+    assert.equal(parsed.help === false && parsed.startPath, '/index.php?x=1');
+    await assert.rejects(
+      parseCheckArgs(['--serve', 'http://127.0.0.1:8080', '/'], io()),
+      /--serve needs --home-host/,
+    );
+    await assert.rejects(
+      parseCheckArgs(['--serve', 'http://127.0.0.1:8080', '/'], io({}, { WEBSHELL_HOME_HOST: '' })),
+      /--serve needs --home-host/,
+    );
   });
 
   it('skips blank lines and comments of a page list', () => {

@@ -102,9 +102,19 @@ describe('check report', () => {
           ],
         },
         [
-          'the page could not be loaded: net::ERR_CONNECTION_REFUSED',
+          'the page did not load: net::ERR_CONNECTION_REFUSED (the app shows its offline page)',
           'request failed: net::ERR_NAME_NOT_RESOLVED https://cdn.example.net/a.js',
         ],
+      ],
+      [
+        'not loaded, the offline page in its place: the bridge is not its matter',
+        {
+          failedRequests: [
+            { url: `https://${H}/x`, error: 'net::ERR_NAME_NOT_RESOLVED', mainFrame: true },
+          ],
+          bridge: { defined: false, observable: true, calls: [] },
+        },
+        ['the page did not load: net::ERR_NAME_NOT_RESOLVED (the app shows its offline page)'],
       ],
       [
         'console and exceptions',
@@ -114,10 +124,7 @@ describe('check report', () => {
       [
         'too slow',
         { loaded: false, loadMs: null, bridge: { defined: true, observable: true, calls: [] } },
-        [
-          'the page did not finish loading in time',
-          'flutter_app_call was called 0 times after the load, not once',
-        ],
+        ['the page did not finish loading in time'],
       ],
     ];
     for (const [what, changes, problems] of cases) {
@@ -169,9 +176,9 @@ describe('check report', () => {
     assert.equal(
       humanReport(report),
       [
-        'PAGE                 RESULT  BRIDGE   CONSOLE  EXCEPTIONS  HTTP  LOAD',
-        '/demo/dashboard.php  pass    1 call   0        0           0     42 ms',
-        '/demo/broken.html    FAIL    0 calls  1        0           1     7 ms',
+        'PAGE                 RESULT  BRIDGE   CONSOLE ERRORS  EXCEPTIONS  HTTP  LOAD',
+        '/demo/dashboard.php  pass    1 call   0               0           0     42 ms',
+        '/demo/broken.html    FAIL    0 calls  1               0           1     7 ms',
         '',
         '/demo/dashboard.php: flutter_app_call("dev-1", "1.0.0", "Android", "[redacted]")',
         '/demo/broken.html:',

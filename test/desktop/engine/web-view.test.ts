@@ -144,7 +144,10 @@ describe('the web view on Chromium', () => {
     let from = engine.calls.length;
     await engine.evaluate('document.getElementById("tel").click()');
     await engine.waitFor(() => decisions(engine, from).length > 0, 'the decision');
-    assert.deepEqual(decisions(engine, from), [{ url: 'tel:+123', isForMainFrame: true }]);
+    // A script's click is no user action; the handler is told so.
+    assert.deepEqual(decisions(engine, from), [
+      { url: 'tel:+123', isForMainFrame: true, hasUserGesture: false },
+    ]);
     await sleep(300);
     assert.equal(await engine.evaluate('location.href'), 'https://app.test/links');
     assert.deepEqual(loadTrace(engine, from), []);
@@ -159,12 +162,18 @@ describe('the web view on Chromium', () => {
       document.body.append(frame);
     })`);
     await engine.waitFor(() => decisions(engine, from).length > 0, 'the frame decision');
-    assert.deepEqual(decisions(engine, from), [{ url: 'mailto:a@b.test', isForMainFrame: false }]);
+    assert.deepEqual(decisions(engine, from), [
+      { url: 'mailto:a@b.test', isForMainFrame: false, hasUserGesture: false },
+    ]);
 
     from = engine.calls.length;
     await engine.evaluate('location.href = "/to-tel"');
     await engine.waitFor(() => decisions(engine, from).length > 1, 'the redirect decision');
-    assert.deepEqual(decisions(engine, from).at(-1), { url: 'tel:+456', isForMainFrame: true });
+    assert.deepEqual(decisions(engine, from).at(-1), {
+      url: 'tel:+456',
+      isForMainFrame: true,
+      hasUserGesture: false,
+    });
     await sleep(300);
     assert.equal(await engine.evaluate('location.href'), 'https://app.test/links');
     for (const stop of stops) stop();
@@ -340,10 +349,11 @@ describe('the web view on Chromium', () => {
       /not run/,
     );
     // Asked for while the next document of the same origin is on its way: Chromium holds
-    // the command until that document commits, and the script must not run there.
+    // the command until that document commits, and the script must not run there. The
+    // page moving on is no failure: nothing is answered, as on the phone.
     const loading = engine.view.loadUrl(`${HOME}late`);
     const pinned = engine.view.evaluateJavascript('pageGlobal', { onlyInOrigins: home });
-    await assert.rejects(pinned, /context/i);
+    assert.equal(await pinned, undefined);
     await loading;
     await engine.waitFor(
       () => engine.named('onLoadStop').some((c) => c.args[0] === `${HOME}late`),

@@ -101,12 +101,57 @@ describe('the device window', () => {
     await until('it closed', async () => (await shown()).dialogs.length === 0);
   });
 
-  it('shows message bars one after the other, each for its time', async () => {
-    context().showMessageBar('one');
-    context().showMessageBar('two');
-    assert.equal((await shown()).messageBar, 'one');
-    await until('the second bar', async () => (await shown()).messageBar === 'two');
+  it('draws every text exactly as given: markup and replacement patterns are plain text', async () => {
+    const texts = [
+      '</script><script>alert(1)</script>',
+      'Costs $$5; pattern $& here',
+      "before $' after",
+      'before $` after',
+      'group $1 $<name>',
+    ];
+    for (const content of texts) {
+      const title = `https://other.test ${content}`;
+      const items = [`costs $$ and $' more.pdf`, content];
+      const answer = device.toolkit.ask({
+        title,
+        content,
+        confirmText: `OK ${content}`,
+        cancelText: 'Cancel',
+        input: { value: content },
+        choices: { items, multiple: false },
+      });
+      const closed = context().showDialog({ title, content, buttonText: content });
+      context().showMessageBar(content);
+      await until('both drawn', async () => (await shown()).dialogs.length === 2);
+      const state = await shown();
+      assert.deepEqual(
+        state.dialogs.map((d) => [d.title, d.content, d.buttons, d.field, d.choices]),
+        [
+          [title, content, ['Cancel', `OK ${content}`], content, items],
+          [title, content, [content], null, []],
+        ],
+        content,
+      );
+      assert.equal(state.messageBar, content);
+      // Its buttons work: the topmost closes by its own, the question below answers.
+      await clickIn(device, `${await topScrim()} button`);
+      assert.equal(await closed, 'button');
+      await clickIn(device, `${await topScrim()} li:nth-child(1) input`);
+      await clickIn(device, `${await topScrim()} .buttons button:last-child`);
+      assert.deepEqual(await answer, { confirmed: true, text: content, chosen: [0] });
+    }
+  });
+
+  it('replaces the bar shown with a new one at once, which then gets its full time', async () => {
+    context().showMessageBar('');
+    assert.equal((await shown()).messageBar, '');
+    // Five in a row, as quick downloads make them: the last one shows now.
+    for (const n of [1, 2, 3, 4, 5]) context().showMessageBar(`Downloaded ${n}`);
+    assert.equal((await shown()).messageBar, 'Downloaded 5');
     await until('no bar', async () => (await shown()).messageBar === null);
+    // None of the replaced ones comes back after it.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    assert.equal((await shown()).messageBar, null);
   });
 
   it('draws the progress bar the layout has, and the refresh indicator while refreshing', async () => {

@@ -1,0 +1,10 @@
+'use strict';
+// After an Android build: the size of what it made, the store's app bundle included.
+const { packageLines } = require('./bundle-size');
+
+module.exports = function () {
+  const lines = packageLines();
+  if (lines.length === 0) return;
+  console.log('Android packages built (newest first):');
+  for (const line of lines) console.log(`  ${line}`);
+};

@@ -1,0 +1,90 @@
+/** What the activity answered for one request: the texts and codes as Java gave them. */
+export interface PermissionResult {
+  readonly permissions: readonly string[];
+  readonly grantResults: readonly number[];
+}
+
+/** Starts one system request; the answer comes through `PermissionQueue.result`. */
+export type StartRequest = (permissions: readonly string[]) => void;
+
+interface Pending {
+  readonly permissions: readonly string[];
+  readonly resolve: (granted: ReadonlySet<string>) => void;
+  readonly reject: (error: Error) => void;
+  tries: number;
+}
+
+/** An empty answer is retried this often before the request counts as failed. */
+const MAX_TRIES = 3;
+
+/**
+ * The app's runtime-permission requests, one on screen at a time. The activity answers
+ * a request that overlaps one already on screen (the app's own, or a plugin's) at once
+ * with empty arrays: that is no refusal, so the request waits for the other to be
+ * answered and is made again.
+ */
+export class PermissionQueue {
+  private readonly waiting: Pending[] = [];
+  private current: Pending | undefined;
+  private held = false;
+
+  constructor(
+    private readonly start: StartRequest,
+    private readonly granted: number,
+  ) {}
+
+  request(permissions: readonly string[]): Promise<ReadonlySet<string>> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ permissions, resolve, reject, tries: 0 });
+      this.next();
+    });
+  }
+
+  /** The activity's answer to this queue's request code. */
+  result(result: PermissionResult): void {
+    const current = this.current;
+    if (current === undefined) return;
+    if (result.permissions.length === 0) {
+      // Cancelled by the system: another request is on screen. Asked again once
+      // some other answer has come (or now, when the tries are not used up).
+      this.current = undefined;
+      if (current.tries >= MAX_TRIES) {
+        current.reject(new Error('the system kept cancelling the permission request'));
+        this.next();
+        return;
+      }
+      this.waiting.unshift(current);
+      this.held = true;
+      return;
+    }
+    this.current = undefined;
+    const granted = new Set<string>();
+    result.permissions.forEach((permission, i) => {
+      if (result.grantResults[i] === this.granted) granted.add(permission);
+    });
+    current.resolve(granted);
+    this.next();
+  }
+
+  /** An answer to someone else's request (or the app back in front): the screen is free again. */
+  otherResult(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.next();
+  }
+
+  private next(): void {
+    if (this.current !== undefined || this.held) return;
+    const pending = this.waiting.shift();
+    if (pending === undefined) return;
+    this.current = pending;
+    pending.tries++;
+    try {
+      this.start(pending.permissions);
+    } catch (error) {
+      this.current = undefined;
+      pending.reject(error instanceof Error ? error : new Error(String(error)));
+      this.next();
+    }
+  }
+}

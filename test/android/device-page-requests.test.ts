@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { bootDevice, invoke, type ModelDevice } from './device/device';
+import { field, type JavaObject } from './device/java-world';
+
+const HOME = 'https://demo.webshell.test/demo/dashboard.php';
+const loads = (web: JavaObject) => field<string[]>(web, 'loads');
+const startedData = (device: ModelDevice) =>
+  device.started.map((intent) => String(field(intent, 'data')));
+
+async function onHome(apps: string[]): Promise<{ device: ModelDevice; web: JavaObject }> {
+  const device = await bootDevice(35, { apps });
+  device.loadPage(HOME);
+  await device.settle();
+  return { device, web: device.webView() };
+}
+
+describe('links to other apps on a phone', () => {
+  it('a link no installed app takes leaves the page as it is, with one log line', async () => {
+    const { device, web } = await onHome([]);
+    const before = loads(web).length;
+    assert.equal(device.navigate('tel:+4930123'), true, 'the engine does not try it');
+    await device.settle();
+    assert.deepEqual(loads(web).slice(before), [], 'no offline page, no reload');
+    assert.deepEqual(device.lines(/no app takes/), [
+      'I WebShell navigation: no app takes tel:+4930123; the page stays as it is',
+    ]);
+    assert.deepEqual(device.crashes, []);
+  });
+
+  it('an intent: no app takes loads its web fallback in the web view', async () => {
+    const { device, web } = await onHome([]);
+    const fallback = 'https://shop.example/app';
+    const url = `intent://item/1#Intent;scheme=shop;package=com.example.shop;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+    assert.equal(device.navigate(url, { gesture: true }), true);
+    await device.settle();
+    assert.equal(loads(web).at(-1), fallback);
+    assert.deepEqual(device.started, []);
+  });
+
+  it('an app that takes the address is started, the page stays', async () => {
+    const { device, web } = await onHome(['mailto']);
+    const before = loads(web).length;
+    assert.equal(device.navigate('mailto:a@b.test', { gesture: true }), true);
+    await device.settle();
+    assert.deepEqual(startedData(device), ['mailto:a@b.test']);
+    assert.deepEqual(loads(web).slice(before), []);
+  });
+
+  it('a frame starts another app only with a user action in it', async () => {
+    const { device } = await onHome(['mailto']);
+    assert.equal(device.navigate('mailto:hidden@b.test', { frame: true }), true);
+    await device.settle();
+    assert.deepEqual(startedData(device), [], 'a hidden frame cannot start an app');
+    assert.equal(device.lines(/without a user action/).length, 1);
+    device.navigate('mailto:tapped@b.test', { frame: true, gesture: true });
+    device.navigate('mailto:redirected@b.test', { frame: true, gesture: true, redirect: true });
+    await device.settle();
+    assert.deepEqual(startedData(device), ['mailto:tapped@b.test', 'mailto:redirected@b.test']);
+  });
+
+  it('a frame showing a blob: document is let through at once', async () => {
+    const { device } = await onHome([]);
+    const blob = 'blob:https://demo.webshell.test/5b7c1d2e-0f3a-4c5b-8d9e-1a2b3c4d5e6f';
+    assert.equal(device.navigate(blob, { frame: true }), false);
+    await device.settle();
+    assert.deepEqual(device.lines(/no app takes/), []);
+  });
+});
+
+describe('downloads of the page’s own data on a phone', () => {
+  it('a blob the page revoked at once fails with the reason in the log and the message bar', async () => {
+    const { device, web } = await onHome([]);
+    // The page's fetch of its revoked blob: fails, as Chromium fails it.
+    device.pageAnswer = (source) =>
+      source.includes('fetch(url)')
+        ? '"started"'
+        : source.includes("slot.state === 'done'")
+          ? JSON.stringify({ state: 'error', message: 'Failed to fetch' })
+          : 'true';
+    const listener = field<JavaObject>(web, 'downloadListener');
+    const blob = 'blob:https://demo.webshell.test/0b8c7a1e-2f3d-4e5a-9b6c-7d8e9f0a1b2c';
+    device.deliver('download', () =>
+      invoke(
+        listener,
+        'onDownloadStart',
+        blob,
+        'agent',
+        'attachment; filename="r.pdf"',
+        'application/pdf',
+        10,
+      ),
+    );
+    await device.settle();
+    const reason = /the page let go of the file before the app could save it/;
+    assert.ok(device.lines(reason).length === 1, device.log.join('\n'));
+    assert.match(
+      device.messageBars.at(-1) ?? '',
+      /^Download of .* failed: the page let go of the file/,
+    );
+    assert.deepEqual(device.crashes, []);
+  });
+});

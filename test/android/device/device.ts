@@ -1,0 +1,477 @@
+// A phone of one API level for the Android host: the Java world of java-world.ts,
+// NativeScript's application and activity (nativescript-core.ts), the Firebase plugin
+// (firebase-core.ts), and the framework classes whose behaviour the host depends on
+// (android-behaviours.ts). It runs the host's own bundle entry, src/android/main.ts.
+// Framework callbacks come one at a time, in the order Android makes them; an
+// exception that escapes one is what kills the app on a phone, and is kept as a crash.
+import { readFileSync } from 'node:fs';
+import { register } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { defineBehaviours } from './android-behaviours';
+import { field, javaArray, JavaWorld, setField, type JavaObject } from './java-world';
+
+register(new URL('./module-hooks.mjs', import.meta.url));
+
+const MAIN = pathToFileURL(new URL('../../../src/android/main.ts', import.meta.url).pathname).href;
+
+let nextDevice = 1;
+
+export interface PushModel {
+  /** The default FirebaseApp, when the build made it at process start. */
+  defaultApp: { readonly options: unknown } | undefined;
+  readonly calls: string[];
+  readonly listeners: ((message: unknown) => void)[];
+}
+
+export interface DeviceOptions {
+  /** The build applied the google-services plugin: Firebase's default app exists at start. */
+  readonly googleServices?: boolean;
+  /** Push options compiled in (the build machine set them). */
+  readonly pushOptions?: boolean;
+  /** Permissions the app holds from an earlier run. */
+  readonly granted?: readonly string[];
+  /** Apps on the device, by the scheme of the addresses they take. */
+  readonly apps?: readonly string[];
+}
+
+export interface PermissionDialog {
+  readonly activity: JavaObject;
+  readonly permissions: string[];
+  readonly requestCode: number;
+}
+
+export class ModelDevice {
+  readonly world: JavaWorld;
+  readonly log: string[] = [];
+  readonly crashes: Error[] = [];
+  readonly push: PushModel = { defaultApp: undefined, calls: [], listeners: [] };
+  readonly granted: Set<string>;
+  readonly apps: Set<string>;
+  readonly started: JavaObject[] = [];
+  /** Permission dialogs on screen, oldest first. */
+  readonly permissionDialogs: PermissionDialog[] = [];
+  readonly frameCallbacks: JavaObject[] = [];
+  readonly dialogs: JavaObject[] = [];
+  readonly webViews: JavaObject[] = [];
+  /** Texts of the Snackbars shown. */
+  readonly messageBars: string[] = [];
+  /** NativeScript's dark-mode handler for each activity's system bars. */
+  readonly darkModeHandlers = new Map<
+    unknown,
+    (bar: 'status' | 'navigation', resources: unknown) => boolean
+  >();
+  /** What the page answers a script with, as JSON text ("null" unless a test says). */
+  pageAnswer: (source: string) => string = () => 'null';
+  readonly receivers = new Map<string, ((context: unknown, intent: unknown) => void)[]>();
+  readonly appContext: JavaObject;
+  foregroundActivity: JavaObject | undefined;
+  startActivity: JavaObject | undefined;
+  inBackground = false;
+  private createRoot: (() => { _context: unknown; createNativeView(): object }) | undefined;
+  /** The content view of each activity, as the root view made it. */
+  readonly contentViews = new Map<JavaObject, JavaObject>();
+  readonly id = nextDevice++;
+
+  constructor(
+    readonly level: number,
+    readonly options: DeviceOptions = {},
+  ) {
+    this.world = new JavaWorld(level);
+    this.granted = new Set(options.granted ?? []);
+    this.apps = new Set(options.apps ?? []);
+    defineBehaviours(this.world, this);
+    this.appContext = this.world.create('android.content.Context');
+    if (options.googleServices === true) {
+      this.push.defaultApp = { options: 'from google-services.json' };
+    }
+  }
+
+  /** Starts the app process: the runtime loads the bundle, then the first activity comes. */
+  async boot(): Promise<void> {
+    const scope = globalThis as Record<string, unknown>;
+    Object.assign(scope, this.world.globals());
+    scope.__modelDevice = this;
+    scope.global = scope;
+    scope.__native = <T>(self: T) => self;
+    // Legacy and standard decorators alike: the class is the one the runtime extends.
+    scope.NativeClass = () => (cls: unknown) => cls;
+    scope.Interfaces = () => (cls: unknown) => cls;
+    (Array as unknown as { create: unknown }).create = (_type: unknown, length: number) =>
+      javaArray(new Array<unknown>(length).fill(null));
+    scope.__APP_BUILD__ = {
+      release: false,
+      ...(this.options.pushOptions === true
+        ? {
+            pushOptions: {
+              apiKey: 'key',
+              appId: '1:1:android:1',
+              messagingSenderId: '1',
+              projectId: 'project',
+              storageBucket: 'project.appspot.com',
+            },
+          }
+        : {}),
+    };
+    this.deliver('loading the bundle', () => undefined);
+    try {
+      await import(`${MAIN}?device=${this.id}`);
+    } catch (error) {
+      this.crashes.push(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    this.newActivity();
+    await this.settle();
+  }
+
+  /** NativeScript's Application.run: the root view is made for each activity. */
+  run(create: () => { _context: unknown; createNativeView(): object }): void {
+    this.createRoot = create;
+  }
+
+  /** A new activity (first start, or recreated after a configuration change). */
+  newActivity(): JavaObject {
+    const activity = this.world.create('androidx.appcompat.app.AppCompatActivity');
+    this.startActivity ??= activity;
+    this.deliver('activity created', () => {
+      if (this.createRoot === undefined) throw new Error('Application.run was never called');
+      const root = this.createRoot();
+      root._context = activity;
+      this.contentViews.set(activity, root.createNativeView() as JavaObject);
+      this.notify('activityCreated', { activity });
+      this.notify('activityStarted', { activity });
+      this.foregroundActivity = activity;
+      this.notify('activityResumed', { activity });
+    });
+    return activity;
+  }
+
+  pauseActivity(activity: JavaObject): void {
+    this.deliver('activity paused', () => this.notify('activityPaused', { activity }));
+  }
+
+  resumeActivity(activity: JavaObject): void {
+    this.deliver('activity resumed', () => this.notify('activityResumed', { activity }));
+  }
+
+  destroyActivity(activity: JavaObject): void {
+    this.deliver('activity destroyed', () => {
+      this.notify('activityPaused', { activity });
+      this.notify('activityStopped', { activity });
+      if (this.foregroundActivity === activity) this.foregroundActivity = undefined;
+      this.notify('activityDestroyed', { activity });
+    });
+  }
+
+  notify(eventName: string, args: Record<string, unknown>): void {
+    const core = this.core();
+    core.Application.android.notify({ eventName, object: core.Application, ...args });
+  }
+
+  private core(): {
+    Application: {
+      android: { notify(args: Record<string, unknown> & { eventName: string }): void };
+    };
+  } {
+    const core = (globalThis as { __modelCore?: ReturnType<ModelDevice['core']> }).__modelCore;
+    if (core === undefined) throw new Error('NativeScript core not loaded');
+    return core;
+  }
+
+  registerReceiver(
+    filter: string,
+    onReceive: (context: unknown, intent: unknown) => void,
+  ): () => void {
+    this.receivers.set(filter, [...(this.receivers.get(filter) ?? []), onReceive]);
+    return () =>
+      this.receivers.set(
+        filter,
+        (this.receivers.get(filter) ?? []).filter((r) => r !== onReceive),
+      );
+  }
+
+  /** One framework callback into the app; an exception escaping it is a crash. */
+  deliver<T>(what: string, call: () => T): T | undefined {
+    try {
+      return call();
+    } catch (error) {
+      const crash = error instanceof Error ? error : new Error(String(error));
+      crash.message = `${what}: ${crash.message}`;
+      this.crashes.push(crash);
+      return undefined;
+    }
+  }
+
+  /** Runs what the app scheduled: promise continuations, timers due now, frames. */
+  async settle(rounds = 20): Promise<void> {
+    for (let i = 0; i < rounds; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const frames = this.frameCallbacks.splice(0);
+      for (const callback of frames) {
+        this.deliver('frame', () => (callback.doFrame as (t: number) => void)(0));
+      }
+    }
+  }
+
+  /** A plugin's own runtime request, through the activity as the plugin makes it. */
+  askAsPlugin(permission: string, requestCode: number): Promise<number> {
+    if (this.level < 33 || this.granted.has(permission)) return Promise.resolve(0);
+    const activity = this.foregroundActivity;
+    if (activity === undefined) return Promise.reject(new Error('no activity'));
+    return new Promise((resolve, reject) => {
+      const core = this.core().Application.android as unknown as {
+        on(event: string, listener: (args: Record<string, unknown>) => void): void;
+      };
+      core.on('activityRequestPermissions', (args) => {
+        if (args.requestCode !== requestCode) return;
+        const results = args.grantResults as { length: number; [i: number]: number };
+        if (results.length > 0 && results[0] === 0) resolve(0);
+        else reject(new Error('Permission denied'));
+      });
+      const compat = (
+        this.world.globals().androidx as Record<
+          string,
+          Record<string, Record<string, Record<string, unknown>>>
+        >
+      ).core!.app!.ActivityCompat!;
+      (compat.requestPermissions as (...args: unknown[]) => void)(
+        activity,
+        javaArray([permission]),
+        requestCode,
+      );
+    });
+  }
+
+  /** The user answers the oldest permission dialog on screen. */
+  answerPermissions(grant: (permission: string) => boolean): void {
+    const dialog = this.permissionDialogs.shift();
+    if (dialog === undefined) throw new Error('no permission dialog on screen');
+    const results = dialog.permissions.map((p) => (grant(p) ? 0 : -1));
+    for (const [i, p] of dialog.permissions.entries()) if (results[i] === 0) this.granted.add(p);
+    this.deliver('permission result', () =>
+      this.notify('activityRequestPermissions', {
+        activity: dialog.activity,
+        requestCode: dialog.requestCode,
+        permissions: javaArray(dialog.permissions),
+        grantResults: javaArray(results),
+      }),
+    );
+  }
+
+  /** The content view of the activity in front. */
+  contentView(): JavaObject {
+    const activity = this.foregroundActivity;
+    const view = activity === undefined ? undefined : this.contentViews.get(activity);
+    if (view === undefined) throw new Error('no activity in front');
+    return view;
+  }
+
+  /** The web views the user can see: laid out at a size, not destroyed. */
+  shownWebViews(): JavaObject[] {
+    const shown: JavaObject[] = [];
+    const walk = (view: JavaObject) => {
+      if (field<boolean>(view, 'destroyed', () => false)) return;
+      if (field<boolean>(view, 'isWebView', () => false)) shown.push(view);
+      for (const child of laidOutChildren(view)) walk(child);
+    };
+    walk(this.contentView());
+    return shown;
+  }
+
+  /** The one web view on screen; fails when there is none or more than one. */
+  webView(): JavaObject {
+    const shown = this.shownWebViews();
+    if (shown.length !== 1) throw new Error(`${shown.length} web views on screen`);
+    return shown[0] as JavaObject;
+  }
+
+  /** The shown web view goes through the load of a page, as the engine reports it. */
+  loadPage(url: string): void {
+    const web = this.webView();
+    const client = field<JavaObject>(web, 'client');
+    const chrome = field<JavaObject>(web, 'chromeClient');
+    setField(web, 'url', url);
+    this.deliver('page started', () => invoke(client, 'onPageStarted', web, url, null));
+    this.deliver('history', () => invoke(client, 'doUpdateVisitedHistory', web, url, false));
+    this.deliver('progress', () => invoke(chrome, 'onProgressChanged', web, 100));
+    this.deliver('page finished', () => invoke(client, 'onPageFinished', web, url));
+  }
+
+  /**
+   * The page starts a navigation the engine offers to the client (WebView offers
+   * renderer-started ones of every scheme but http(s) and about for frames). False
+   * from the client: the engine goes on itself, and fails an address it cannot load.
+   */
+  navigate(
+    url: string,
+    how: { frame?: boolean; gesture?: boolean; redirect?: boolean } = {},
+  ): boolean | undefined {
+    const web = this.webView();
+    const request = this.world.create('android.webkit.WebResourceRequest');
+    setField(request, 'url', url);
+    setField(request, 'mainFrame', how.frame !== true);
+    setField(request, 'gesture', how.gesture === true);
+    setField(request, 'redirect', how.redirect === true);
+    const client = field<JavaObject>(web, 'client');
+    const override = this.deliver('navigation', () =>
+      invoke(client, 'shouldOverrideUrlLoading', web, request),
+    ) as boolean | undefined;
+    if (override === false && how.frame !== true) {
+      const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+      if (!['http', 'https', 'about', 'data', 'javascript', 'file', 'blob'].includes(scheme)) {
+        this.failMainFrame(web, url, -10, 'net::ERR_UNKNOWN_URL_SCHEME');
+      }
+    }
+    return override;
+  }
+
+  /** The engine reports the top document's load as failed. */
+  failMainFrame(web: JavaObject, url: string, code: number, description: string): void {
+    const request = this.world.create('android.webkit.WebResourceRequest');
+    setField(request, 'url', url);
+    setField(request, 'mainFrame', true);
+    const error = this.world.create('android.webkit.WebResourceError');
+    setField(error, 'code', code);
+    setField(error, 'description', description);
+    const client = field<JavaObject>(web, 'client');
+    this.deliver('load error', () => invoke(client, 'onReceivedError', web, request, error));
+  }
+
+  /** A finger goes down on the shown web view, at (x, y) in its pixels. */
+  touch(x: number, y: number): void {
+    const web = this.webView();
+    const listener = field<JavaObject | undefined>(web, 'touchListener');
+    const event = this.world.create('android.view.MotionEvent');
+    setField(event, 'x', x);
+    setField(event, 'y', y);
+    (event as Record<string, unknown>).getActionMasked = () => 0;
+    (event as Record<string, unknown>).getX = () => x;
+    (event as Record<string, unknown>).getY = () => y;
+    if (listener !== undefined && listener !== null) {
+      this.deliver('touch', () => invoke(listener, 'onTouch', web, event));
+    }
+  }
+
+  /** The refresh layout around the shown web view: may a pull down start a refresh? */
+  refreshMayStart(): boolean {
+    const web = this.webView();
+    const layout = field<JavaObject>(web, 'parent');
+    return this.deliver('scroll up?', () => invoke(layout, 'canChildScrollUp')) === false;
+  }
+
+  /** The system hands the screen its window insets; answers what the listener returns. */
+  applyInsets(): unknown {
+    const view = this.contentView();
+    const listener = field<JavaObject>(view, 'insetsListener');
+    const insets = this.world.create('androidx.core.view.WindowInsetsCompat');
+    return this.deliver('insets', () => invoke(listener, 'onApplyWindowInsets', view, insets));
+  }
+
+  /**
+   * A configuration change: the activity takes it when the manifest's configChanges
+   * names it; otherwise Android makes a new activity and destroys the old one.
+   */
+  changeConfiguration(change: string): 'kept' | 'recreated' {
+    if (declaredConfigChanges().includes(change)) return 'kept';
+    const old = this.foregroundActivity;
+    if (old !== undefined) this.destroyActivity(old);
+    this.newActivity();
+    return 'recreated';
+  }
+
+  /** The system back key on the activity in front. */
+  pressBack(): void {
+    const activity = this.foregroundActivity;
+    if (activity === undefined) throw new Error('no activity in front');
+    this.deliver('back', () =>
+      invoke(invoke(activity, 'getOnBackPressedDispatcher'), 'onBackPressed'),
+    );
+  }
+
+  /** The page asks for web resources (camera: "android.webkit.resource.VIDEO_CAPTURE"). */
+  pageAsks(origin: string, resources: readonly string[]): JavaObject {
+    const web = this.webView();
+    const request = this.world.create('android.webkit.PermissionRequest');
+    setField(request, 'origin', origin);
+    setField(request, 'resources', [...resources]);
+    const chrome = field<JavaObject>(web, 'chromeClient');
+    this.deliver('permission request', () => invoke(chrome, 'onPermissionRequest', request));
+    return request;
+  }
+
+  /** The page calls alert(); the result object records the answer. */
+  pageAlert(url: string, message: string): JavaObject {
+    const web = this.webView();
+    const result = this.world.create('android.webkit.JsResult');
+    const chrome = field<JavaObject>(web, 'chromeClient');
+    const handled = this.deliver('alert', () =>
+      invoke(chrome, 'onJsAlert', web, url, message, result),
+    );
+    if (handled !== true) throw new Error('the app did not take the alert');
+    return result;
+  }
+
+  /** The system kills (or a crash ends) the renderer of the shown web view. */
+  killRenderer(didCrash: boolean): void {
+    const web = this.webView();
+    if (this.level < 26) throw new Error('before API 26 the app process dies with its renderer');
+    const detail = this.world.create('android.webkit.RenderProcessGoneDetail');
+    setField(detail, 'didCrash', didCrash);
+    const client = field<JavaObject>(web, 'client');
+    const handled = this.deliver('renderer gone', () =>
+      invoke(client, 'onRenderProcessGone', web, detail),
+    );
+    if (handled !== true) this.crashes.push(new Error('renderer gone not handled: the app dies'));
+  }
+
+  /** Taps a button of a dialog on screen ('positive' or 'negative'). */
+  tapDialogButton(dialog: JavaObject, which: 'positive' | 'negative'): void {
+    const [, listener] = field<[unknown, JavaObject]>(dialog, which);
+    const code = which === 'positive' ? -1 : -2;
+    this.deliver('dialog button', () => {
+      invoke(listener, 'onClick', dialog, code);
+      invoke(dialog, 'dismiss');
+    });
+  }
+
+  shownDialogs(): JavaObject[] {
+    return this.dialogs.filter((d) => field(d, 'showing') === true);
+  }
+
+  lines(pattern: RegExp): string[] {
+    return this.log.filter((line) => pattern.test(line));
+  }
+}
+
+export function invoke(target: unknown, method: string, ...args: unknown[]): unknown {
+  const fn = (target as Record<string, unknown>)[method];
+  if (typeof fn !== 'function') throw new Error(`${method} is not a method of ${String(target)}`);
+  return Reflect.apply(fn, target, args);
+}
+
+/** The configChanges of the app's activity, from the app's own manifest. */
+export function declaredConfigChanges(): string[] {
+  const manifest = readFileSync(
+    new URL('../../../android/App_Resources/Android/src/main/AndroidManifest.xml', import.meta.url),
+    'utf8',
+  );
+  const activity = /<activity[^>]*android:name="com\.tns\.NativeScriptActivity"[^>]*>/s.exec(
+    manifest,
+  );
+  const changes =
+    activity === null ? undefined : /android:configChanges="([^"]*)"/.exec(activity[0]);
+  return changes?.[1]?.split('|') ?? [];
+}
+
+/** The children a view group gives a size to (SwipeRefreshLayout: only its target). */
+export function laidOutChildren(view: JavaObject): JavaObject[] {
+  const children = field<JavaObject[]>(view, 'children', () => []);
+  const layout = field<((children: JavaObject[]) => JavaObject[]) | undefined>(view, 'layout');
+  return layout === undefined ? children : layout(children);
+}
+
+/** A device of `level`, booted: the bundle loaded and the first activity shown. */
+export async function bootDevice(level: number, options?: DeviceOptions): Promise<ModelDevice> {
+  const device = new ModelDevice(level, options);
+  await device.boot();
+  return device;
+}

@@ -1,0 +1,2 @@
+// The messaging module adds messaging() to firebase(); the model's core has it.
+export {};

@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { PermissionAsker } from '../../src/android/services/permission-asker';
+import { PermissionQueue } from '../../src/android/services/permission-queue';
+
+const GRANTED = 0;
+const DENIED = -1;
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+function queue() {
+  const started: string[][] = [];
+  const q = new PermissionQueue((permissions) => started.push([...permissions]), GRANTED);
+  return { q, started };
+}
+
+describe('one runtime request on screen at a time', () => {
+  it('asks one after the other, each answered as Android answered it', async () => {
+    const { q, started } = queue();
+    const camera = q.request(['CAMERA']);
+    const location = q.request(['FINE', 'COARSE']);
+    assert.deepEqual(started, [['CAMERA']]);
+    q.result({ permissions: ['CAMERA'], grantResults: [GRANTED] });
+    assert.deepEqual([...(await camera)], ['CAMERA']);
+    assert.deepEqual(started, [['CAMERA'], ['FINE', 'COARSE']]);
+    q.result({ permissions: ['FINE', 'COARSE'], grantResults: [DENIED, GRANTED] });
+    assert.deepEqual([...(await location)], ['COARSE']);
+  });
+
+  it('a request the system cancelled waits for the other and is made again, a few times at most', async () => {
+    const { q, started } = queue();
+    const asker = new PermissionAsker(
+      () => false,
+      (permissions) => q.request(permissions),
+    );
+    const first = asker.ensure(['CAMERA']);
+    q.result({ permissions: [], grantResults: [] });
+    assert.equal(started.length, 1, 'not again while the other is on screen');
+    for (let i = 0; i < 2; i++) {
+      q.otherResult();
+      q.result({ permissions: [], grantResults: [] });
+    }
+    q.otherResult();
+    assert.equal(started.length, 3);
+    assert.deepEqual([...(await first)], [], 'given up, not refused');
+    await settle();
+    // Not counted as the user's refusal: the next need asks again.
+    const second = asker.ensure(['CAMERA']);
+    await settle();
+    assert.equal(started.length, 4);
+    q.result({ permissions: ['CAMERA'], grantResults: [GRANTED] });
+    assert.deepEqual([...(await second)], ['CAMERA']);
+  });
+
+  it('a request that cannot be started fails alone; the next one goes on', async () => {
+    let fail = true;
+    const started: string[][] = [];
+    const q = new PermissionQueue((permissions) => {
+      if (fail) throw new Error('no activity');
+      started.push([...permissions]);
+    }, GRANTED);
+    await assert.rejects(q.request(['CAMERA']), /no activity/);
+    fail = false;
+    const next = q.request(['MIC']);
+    assert.deepEqual(started, [['MIC']]);
+    q.result({ permissions: ['MIC'], grantResults: [GRANTED] });
+    assert.deepEqual([...(await next)], ['MIC']);
+  });
+});

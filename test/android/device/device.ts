@@ -119,6 +119,9 @@ export class ModelDevice {
       this.crashes.push(error instanceof Error ? error : new Error(String(error)));
       return;
     }
+    // The runtime runs the bundle in Application.onCreate: its promise continuations
+    // have all run before Android creates the first activity.
+    await new Promise((resolve) => setImmediate(resolve));
     this.newActivity();
     await this.settle();
   }

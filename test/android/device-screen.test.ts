@@ -97,14 +97,21 @@ describe('the screen on a phone', () => {
 });
 
 describe('activities and configuration changes on a phone', () => {
-  it('a language, text size, layout direction, dark mode or density change keeps the activity and the page', async () => {
+  it('a language, text size or weight, layout direction, dark mode, density or network country change keeps the activity and the page', async () => {
     for (const change of [
       'locale',
       'layoutDirection',
       'fontScale',
+      // "Bold text" (Android 12+) and the terms of address of the language (14+).
+      'fontWeightAdjustment',
+      'grammaticalGender',
       'uiMode',
+      'colorMode',
       'density',
       'orientation',
+      // A SIM or a network of another country.
+      'mcc',
+      'mnc',
     ]) {
       const device = await onHome();
       const web = device.webView();

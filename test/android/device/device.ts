@@ -8,7 +8,8 @@ import { readFileSync } from 'node:fs';
 import { register } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { defineBehaviours } from './android-behaviours';
-import { field, javaArray, JavaWorld, setField, type JavaObject } from './java-world';
+import { findMember, frameworkTypings } from '../../../scripts/android-typings.mjs';
+import { COMPILE_SDK, field, javaArray, JavaWorld, setField, type JavaObject } from './java-world';
 
 register(new URL('./module-hooks.mjs', import.meta.url));
 
@@ -462,7 +463,17 @@ export function declaredConfigChanges(): string[] {
   );
   const changes =
     activity === null ? undefined : /android:configChanges="([^"]*)"/.exec(activity[0]);
-  return changes?.[1]?.split('|') ?? [];
+  const names = changes?.[1]?.split('|') ?? [];
+  // Each flag is one of ActivityInfo's CONFIG_ bits (fontWeightAdjustment is
+  // CONFIG_FONT_WEIGHT_ADJUSTMENT); a name that is none fails the build in aapt2.
+  const typings = frameworkTypings(COMPILE_SDK);
+  for (const name of names) {
+    const bit = `CONFIG_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+    if (findMember(typings, 'android.content.pm.ActivityInfo', bit) === undefined) {
+      throw new Error(`configChanges: "${name}" is no configuration the build knows`);
+    }
+  }
+  return names;
 }
 
 /** The children a view group gives a size to (SwipeRefreshLayout: only its target). */

@@ -17,6 +17,13 @@ const MAIN = pathToFileURL(new URL('../../../src/android/main.ts', import.meta.u
 
 let nextDevice = 1;
 
+// SwipeRefreshLayout's figures at the model's density 2: the touch slop (8 dp), the
+// drag rate and the pull that triggers a refresh (64 dp).
+const TOUCH_SLOP_PX = 16;
+const DRAG_RATE = 0.5;
+const REFRESH_TRIGGER_PX = 128;
+const ACTION_CANCEL = 3;
+
 export interface PushModel {
   /** The default FirebaseApp, when the build made it at process start. */
   defaultApp: { readonly options: unknown } | undefined;
@@ -353,6 +360,54 @@ export class ModelDevice {
     if (listener !== undefined && listener !== null) {
       this.deliver('touch', () => invoke(listener, 'onTouch', web, event));
     }
+  }
+
+  /**
+   * One touch event on the shown web view, as SwipeRefreshLayout takes it before the
+   * web view does (onInterceptTouchEvent): when no swipe is possible (canChildScrollUp)
+   * it fails fast, before it records where a down was; a move more than the touch
+   * slop below the recorded down starts the pull, and the web view gets a cancel; a
+   * pull let go more than the trigger distance down refreshes. Answers whether the
+   * layout has the gesture.
+   */
+  touchEvent(action: 'down' | 'move' | 'up', x: number, y: number): boolean {
+    const web = this.webView();
+    const layout = field<JavaObject>(web, 'parent');
+    const canScrollUp = () => invoke(layout, 'canChildScrollUp') === true;
+    const wasDragging = field(layout, 'dragging') === true;
+    let dragging = wasDragging;
+    if (wasDragging) {
+      if (action === 'up') {
+        setField(layout, 'dragging', false);
+        const pulled = (y - field<number>(layout, 'downY') - TOUCH_SLOP_PX) * DRAG_RATE;
+        const listener = field<JavaObject | undefined>(layout, 'refreshListener');
+        if (pulled > REFRESH_TRIGGER_PX && listener != null) {
+          this.deliver('refresh', () => invoke(listener, 'onRefresh'));
+        }
+      }
+      return true;
+    }
+    if (!canScrollUp()) {
+      if (action === 'down') {
+        setField(layout, 'downY', y);
+        setField(layout, 'pointer', true);
+      } else if (action === 'move' && field(layout, 'pointer') === true) {
+        dragging = y - field<number>(layout, 'downY') > TOUCH_SLOP_PX;
+      } else if (action === 'up') {
+        setField(layout, 'pointer', false);
+      }
+    }
+    setField(layout, 'dragging', dragging);
+    const listener = field<JavaObject | undefined>(web, 'touchListener');
+    if (listener !== undefined && listener !== null) {
+      const code = dragging ? ACTION_CANCEL : { down: 0, up: 1, move: 2 }[action];
+      const event = this.world.create('android.view.MotionEvent');
+      (event as Record<string, unknown>).getActionMasked = () => code;
+      (event as Record<string, unknown>).getX = () => x;
+      (event as Record<string, unknown>).getY = () => y;
+      this.deliver('touch', () => invoke(listener, 'onTouch', web, event));
+    }
+    return dragging;
   }
 
   /** The refresh layout around the shown web view: may a pull down start a refresh? */

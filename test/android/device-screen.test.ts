@@ -53,6 +53,32 @@ describe('the screen on a phone', () => {
     assert.equal(device.refreshMayStart(), false, 'an inner part scrolled down takes the swipe');
   });
 
+  it('a pull is measured from where its own touch began, also after a touch in a scrolled part', async () => {
+    const device = await onHome();
+    // The page: an inner part scrolled down at the top (y < 400 px), the rest at its top.
+    device.pageAnswer = (source) => {
+      const at = /\((\d+), (\d+)\)$/.exec(source);
+      return at === null ? 'null' : String(Number(at[2]) < 400);
+    };
+    const reloads = () =>
+      field<string[]>(device.webView(), 'loads').filter((load) => load === 'reload').length;
+    const gesture = async (fromY: number, toY: number) => {
+      device.touchEvent('down', 200, fromY);
+      await device.settle();
+      device.touchEvent('move', 200, toY);
+      device.touchEvent('up', 200, toY);
+      await device.settle();
+    };
+
+    await gesture(100, 300);
+    assert.equal(reloads(), 0, 'the scrolled part takes the swipe');
+    await gesture(700, 705);
+    assert.equal(reloads(), 0, 'a 5 px move below is no pull');
+    await gesture(700, 1000);
+    assert.equal(reloads(), 1, 'a pull at the top of the page refreshes');
+    assert.deepEqual(device.crashes, []);
+  });
+
   it('a full-screen video covers the window without bars, and back leaves it first', async () => {
     const device = await onHome();
     const activity = device.foregroundActivity!;
@@ -97,14 +123,21 @@ describe('the screen on a phone', () => {
 });
 
 describe('activities and configuration changes on a phone', () => {
-  it('a language, text size, layout direction, dark mode or density change keeps the activity and the page', async () => {
+  it('a language, text size or weight, layout direction, dark mode, density or network country change keeps the activity and the page', async () => {
     for (const change of [
       'locale',
       'layoutDirection',
       'fontScale',
+      // "Bold text" (Android 12+) and the terms of address of the language (14+).
+      'fontWeightAdjustment',
+      'grammaticalGender',
       'uiMode',
+      'colorMode',
       'density',
       'orientation',
+      // A SIM or a network of another country.
+      'mcc',
+      'mnc',
     ]) {
       const device = await onHome();
       const web = device.webView();

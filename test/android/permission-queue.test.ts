@@ -9,7 +9,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 function queue() {
   const started: string[][] = [];
-  const q = new PermissionQueue((permissions) => started.push([...permissions]), GRANTED);
+  const q = new PermissionQueue((permissions) => started.push([...permissions]) > 0, GRANTED);
   return { q, started };
 }
 
@@ -51,14 +51,47 @@ describe('one runtime request on screen at a time', () => {
     assert.deepEqual([...(await second)], ['CAMERA']);
   });
 
+  it('a request made before there is an activity waits for one, with all its tries', async () => {
+    let activity = false;
+    const started: string[][] = [];
+    const q = new PermissionQueue((permissions) => {
+      if (!activity) return false;
+      started.push([...permissions]);
+      return true;
+    }, GRANTED);
+    const asker = new PermissionAsker(
+      () => false,
+      (permissions) => q.request(permissions),
+    );
+    const notifications = asker.ensure(['POST_NOTIFICATIONS']);
+    const camera = q.request(['CAMERA']);
+    await settle();
+    assert.deepEqual(started, []);
+    activity = true;
+    q.otherResult();
+    assert.deepEqual(started, [['POST_NOTIFICATIONS']], 'asked once the activity is in front');
+    // Still three tries against the system's cancels.
+    for (let i = 0; i < 2; i++) {
+      q.result({ permissions: [], grantResults: [] });
+      q.otherResult();
+    }
+    assert.equal(started.length, 3);
+    q.result({ permissions: ['POST_NOTIFICATIONS'], grantResults: [GRANTED] });
+    assert.deepEqual([...(await notifications)], ['POST_NOTIFICATIONS']);
+    assert.deepEqual(started.at(-1), ['CAMERA'], 'the next one follows');
+    q.result({ permissions: ['CAMERA'], grantResults: [DENIED] });
+    assert.deepEqual([...(await camera)], []);
+  });
+
   it('a request that cannot be started fails alone; the next one goes on', async () => {
     let fail = true;
     const started: string[][] = [];
     const q = new PermissionQueue((permissions) => {
-      if (fail) throw new Error('no activity');
+      if (fail) throw new Error('IllegalArgumentException');
       started.push([...permissions]);
+      return true;
     }, GRANTED);
-    await assert.rejects(q.request(['CAMERA']), /no activity/);
+    await assert.rejects(q.request(['CAMERA']), /IllegalArgumentException/);
     fail = false;
     const next = q.request(['MIC']);
     assert.deepEqual(started, [['MIC']]);

@@ -471,8 +471,14 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
     web.setOnTouchListener(
       new android.view.View.OnTouchListener({
         onTouch: (_view, event) => {
-          if (event.getActionMasked() === android.view.MotionEvent.ACTION_DOWN) {
+          const action = event.getActionMasked();
+          if (action === android.view.MotionEvent.ACTION_DOWN) {
             this.touchedAt(web, event.getX(), event.getY());
+          } else if (
+            action === android.view.MotionEvent.ACTION_UP ||
+            action === android.view.MotionEvent.ACTION_CANCEL
+          ) {
+            this.scroll.touchEnded();
           }
           // The web view handles the touch as ever.
           return false;

@@ -15,6 +15,16 @@ export class PageScrollState {
     return this.touch;
   }
 
+  /**
+   * The touch is over (the finger lifted, or the layout took the gesture). The layout
+   * asks at the next touch's down, before the app sees it, and records where a pull
+   * starts only when the answer is no: this touch's answer must not carry over.
+   */
+  touchEnded(): void {
+    this.touch++;
+    this.scrolled = false;
+  }
+
   /** The page's answer for a touch; one for an older touch changes nothing. */
   answered(touch: number, scrolled: boolean): void {
     if (touch === this.touch) this.scrolled = scrolled;

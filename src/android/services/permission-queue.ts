@@ -4,8 +4,12 @@ export interface PermissionResult {
   readonly grantResults: readonly number[];
 }
 
-/** Starts one system request; the answer comes through `PermissionQueue.result`. */
-export type StartRequest = (permissions: readonly string[]) => void;
+/**
+ * Starts one system request; the answer comes through `PermissionQueue.result`. False
+ * when there is no activity to ask from yet: the runtime runs the bundle in
+ * Application.onCreate, so what the app asks at start comes before the first activity.
+ */
+export type StartRequest = (permissions: readonly string[]) => boolean;
 
 interface Pending {
   readonly permissions: readonly string[];
@@ -66,7 +70,10 @@ export class PermissionQueue {
     this.next();
   }
 
-  /** An answer to someone else's request (or the app back in front): the screen is free again. */
+  /**
+   * An answer to someone else's request (or an activity of the app in front): the
+   * screen is free again, or there is now an activity to ask from.
+   */
   otherResult(): void {
     if (!this.held) return;
     this.held = false;
@@ -79,12 +86,21 @@ export class PermissionQueue {
     if (pending === undefined) return;
     this.current = pending;
     pending.tries++;
+    let started: boolean;
     try {
-      this.start(pending.permissions);
+      started = this.start(pending.permissions);
     } catch (error) {
       this.current = undefined;
       pending.reject(error instanceof Error ? error : new Error(String(error)));
       this.next();
+      return;
+    }
+    if (!started && this.current === pending) {
+      // Not asked at all: it waits, with its tries, for an activity to ask from.
+      this.current = undefined;
+      pending.tries--;
+      this.waiting.unshift(pending);
+      this.held = true;
     }
   }
 }

@@ -59,18 +59,21 @@ export class RuntimePermissions {
       },
     );
     // The other request's dialog (an activity of the system) has gone when the app's
-    // activity is back in front, also when its answer went to someone unseen.
+    // activity is back in front, also when its answer went to someone unseen; and a
+    // request made before the first activity existed can be made now.
     Application.android.on(AndroidApplication.activityResumedEvent, () => this.queue.otherResult());
   }
 
-  private start(permissions: readonly string[]): void {
+  /** False when no activity exists yet: the queue asks once one is in front. */
+  private start(permissions: readonly string[]): boolean {
     const activity = (Application.android.foregroundActivity ??
       Application.android.startActivity) as android.app.Activity | undefined;
-    if (activity == null) throw new Error('no activity to ask from');
+    if (activity == null) return false;
     androidx.core.app.ActivityCompat.requestPermissions(
       activity,
       javaStrings(permissions),
       REQUEST_CODE,
     );
+    return true;
   }
 }

@@ -8,13 +8,21 @@ import { readFileSync } from 'node:fs';
 import { register } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { defineBehaviours } from './android-behaviours';
-import { field, javaArray, JavaWorld, setField, type JavaObject } from './java-world';
+import { findMember, frameworkTypings } from '../../../scripts/android-typings.mjs';
+import { COMPILE_SDK, field, javaArray, JavaWorld, setField, type JavaObject } from './java-world';
 
 register(new URL('./module-hooks.mjs', import.meta.url));
 
 const MAIN = pathToFileURL(new URL('../../../src/android/main.ts', import.meta.url).pathname).href;
 
 let nextDevice = 1;
+
+// SwipeRefreshLayout's figures at the model's density 2: the touch slop (8 dp), the
+// drag rate and the pull that triggers a refresh (64 dp).
+const TOUCH_SLOP_PX = 16;
+const DRAG_RATE = 0.5;
+const REFRESH_TRIGGER_PX = 128;
+const ACTION_CANCEL = 3;
 
 export interface PushModel {
   /** The default FirebaseApp, when the build made it at process start. */
@@ -119,6 +127,9 @@ export class ModelDevice {
       this.crashes.push(error instanceof Error ? error : new Error(String(error)));
       return;
     }
+    // The runtime runs the bundle in Application.onCreate: its promise continuations
+    // have all run before Android creates the first activity.
+    await new Promise((resolve) => setImmediate(resolve));
     this.newActivity();
     await this.settle();
   }
@@ -351,6 +362,54 @@ export class ModelDevice {
     }
   }
 
+  /**
+   * One touch event on the shown web view, as SwipeRefreshLayout takes it before the
+   * web view does (onInterceptTouchEvent): when no swipe is possible (canChildScrollUp)
+   * it fails fast, before it records where a down was; a move more than the touch
+   * slop below the recorded down starts the pull, and the web view gets a cancel; a
+   * pull let go more than the trigger distance down refreshes. Answers whether the
+   * layout has the gesture.
+   */
+  touchEvent(action: 'down' | 'move' | 'up', x: number, y: number): boolean {
+    const web = this.webView();
+    const layout = field<JavaObject>(web, 'parent');
+    const canScrollUp = () => invoke(layout, 'canChildScrollUp') === true;
+    const wasDragging = field(layout, 'dragging') === true;
+    let dragging = wasDragging;
+    if (wasDragging) {
+      if (action === 'up') {
+        setField(layout, 'dragging', false);
+        const pulled = (y - field<number>(layout, 'downY') - TOUCH_SLOP_PX) * DRAG_RATE;
+        const listener = field<JavaObject | undefined>(layout, 'refreshListener');
+        if (pulled > REFRESH_TRIGGER_PX && listener != null) {
+          this.deliver('refresh', () => invoke(listener, 'onRefresh'));
+        }
+      }
+      return true;
+    }
+    if (!canScrollUp()) {
+      if (action === 'down') {
+        setField(layout, 'downY', y);
+        setField(layout, 'pointer', true);
+      } else if (action === 'move' && field(layout, 'pointer') === true) {
+        dragging = y - field<number>(layout, 'downY') > TOUCH_SLOP_PX;
+      } else if (action === 'up') {
+        setField(layout, 'pointer', false);
+      }
+    }
+    setField(layout, 'dragging', dragging);
+    const listener = field<JavaObject | undefined>(web, 'touchListener');
+    if (listener !== undefined && listener !== null) {
+      const code = dragging ? ACTION_CANCEL : { down: 0, up: 1, move: 2 }[action];
+      const event = this.world.create('android.view.MotionEvent');
+      (event as Record<string, unknown>).getActionMasked = () => code;
+      (event as Record<string, unknown>).getX = () => x;
+      (event as Record<string, unknown>).getY = () => y;
+      this.deliver('touch', () => invoke(listener, 'onTouch', web, event));
+    }
+    return dragging;
+  }
+
   /** The refresh layout around the shown web view: may a pull down start a refresh? */
   refreshMayStart(): boolean {
     const web = this.webView();
@@ -459,7 +518,17 @@ export function declaredConfigChanges(): string[] {
   );
   const changes =
     activity === null ? undefined : /android:configChanges="([^"]*)"/.exec(activity[0]);
-  return changes?.[1]?.split('|') ?? [];
+  const names = changes?.[1]?.split('|') ?? [];
+  // Each flag is one of ActivityInfo's CONFIG_ bits (fontWeightAdjustment is
+  // CONFIG_FONT_WEIGHT_ADJUSTMENT); a name that is none fails the build in aapt2.
+  const typings = frameworkTypings(COMPILE_SDK);
+  for (const name of names) {
+    const bit = `CONFIG_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+    if (findMember(typings, 'android.content.pm.ActivityInfo', bit) === undefined) {
+      throw new Error(`configChanges: "${name}" is no configuration the build knows`);
+    }
+  }
+  return names;
 }
 
 /** The children a view group gives a size to (SwipeRefreshLayout: only its target). */

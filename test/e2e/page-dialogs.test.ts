@@ -225,7 +225,7 @@ describe('page dialogs in the preview', () => {
     await clickLink(app, '#confirm');
     const question = await openQuestion(app);
     await question.close();
-    // The back key is held by the question window; a load the app starts is not.
+    // The back key is held by the open question; a load the app starts is not.
     void app.preview.started!.app.screenState!.webController!.loadUrl(HOME);
     await app.until('the question closed', async () => (await openWindows(app)).length === 0);
     await loadedAt(app, HOME);
@@ -240,8 +240,8 @@ describe('page dialogs in the preview', () => {
   });
 
   it("closes the app's question when the dialog is answered elsewhere", async () => {
-    // In a window Chromium shows its own copy of the dialog too; answering that one
-    // must take the app's question away, not leave it to answer a dialog that is gone.
+    // Another DevTools client (a browser test attached over the port) may answer the
+    // dialog itself: the app's question goes, rather than answer a dialog that is gone.
     await show(ASKS);
     await clickLink(app, '#confirm');
     const question = await openQuestion(app);

@@ -177,7 +177,7 @@ class CdpWebView implements WebViewHandle, ViewContext {
     this.loads = new LoadTracking(this, this.documents, this.permissions, this.errors);
     this.navigation = new NavigationDecisions(this, this.loads, this.errors, this.contexts);
     this.popups = new Popups(this, this.navigation);
-    this.dialogs = new PageDialogs(this);
+    this.dialogs = new PageDialogs(this, () => this.redoUncommitted());
     this.interception = new FetchInterception(
       this,
       options.sites,
@@ -267,6 +267,23 @@ class CdpWebView implements WebViewHandle, ViewContext {
     this.log.write(`web view: ${what} failed: ${errorText(error)}`);
   }
 
+  /**
+   * Loads again the navigation that has no document yet; false when there is none.
+   * A dialog the page opened as it was being left cannot be answered once Chromium
+   * has its next document ready: DevTools is then attached to that document, and
+   * the page waits on the dialog for good. A new navigation to the same address
+   * takes the old document down, dialog and all.
+   */
+  private async redoUncommitted(): Promise<boolean> {
+    const url = this.loads.uncommittedUrl;
+    if (url === undefined) return false;
+    this.log.write(
+      `web view: a page dialog could not be answered as its page was left; loading ${url}`,
+    );
+    await this.navigation.navigate(url);
+    return true;
+  }
+
   // ---- set-up -----------------------------------------------------------------
 
   private async setUp(): Promise<void> {
@@ -293,6 +310,7 @@ class CdpWebView implements WebViewHandle, ViewContext {
       loads.onWithinDocument(e),
     );
     when(page, 'Page.lifecycleEvent', 'lifecycle', (e) => loads.onLifecycle(e));
+    when(page, 'Page.frameStoppedLoading', 'stop', (e) => loads.onStoppedLoading(e));
     when(page, 'Page.windowOpen', 'popup', (e) => popups.onWindowOpen(e));
     when(page, 'Page.javascriptDialogOpening', 'dialog', (e) => dialogs.onOpening(e));
     when(page, 'Page.javascriptDialogClosed', 'dialog closed', (e) => dialogs.onClosed(e));

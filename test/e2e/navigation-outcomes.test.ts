@@ -152,24 +152,30 @@ describe('renderer loss after an address that is no page', () => {
   // The command answers only with the crash itself.
   const crash = () => send(app.preview.session.page, 'Page.crash', {}).catch(() => undefined);
 
-  for (const [what, page, link] of [
-    ['an attachment', FILES, '#download-attachment'],
-    ['a scheme no app knows', LINKS, '#link-unknown'],
-  ] as const) {
+  const downloads = () => readdir(path.join(app.stateDir, 'downloads')).catch(() => []);
+  const cases = [
+    {
+      what: 'an attachment',
+      page: FILES,
+      link: '#download-attachment',
+      followed: async (before: readonly string[]) =>
+        (await downloads()).some((f) => !before.includes(f)),
+    },
+    {
+      what: 'a scheme no app knows',
+      page: LINKS,
+      link: '#link-unknown',
+      // Nothing opens it, so the page fails and the offline page stands under its address.
+      followed: () => state().currentUrl === 'web+demo:hello' && state().progress === 1,
+    },
+  ];
+  for (const { what, page, link, followed } of cases) {
     it(`shows the last page again after ${what}`, async () => {
       await state().webController!.loadUrl(page);
       await loadedAt(app, page);
-      const entries = app.log.entries.length;
+      const before = await downloads();
       await clickLink(app, link);
-      await app.until(
-        'the link followed',
-        () =>
-          app.log.entries
-            .slice(entries)
-            .some((e) => /Downloading|could not be loaded|ERR_|foreign|no app/i.test(e)) ||
-          state().currentUrl !== page,
-      );
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await app.until('the link followed', () => followed(before));
       await crash();
       await loadedAt(app, page);
     });

@@ -60,7 +60,7 @@ function errorText(error: unknown): string {
 /** Requests that vanished under us (the page moved on): nothing left to answer. */
 function isGone(error: unknown): boolean {
   const text = error instanceof Error ? error.message : String(error);
-  return /Invalid InterceptionId|Invalid state for continueInterceptedRequest|not open|WebSocket is not open|Target closed|Session closed/i.test(
+  return /Invalid InterceptionId|Invalid state for continueInterceptedRequest|not open|WebSocket is not open|WebSocket connection closed|Target closed|Session closed/i.test(
     text,
   );
 }
@@ -117,6 +117,11 @@ export class CdpWebViewComponent implements WebViewComponentPort {
   /** Answers when the attached view is set up and its first load was asked for. */
   whenStarted(): Promise<void> {
     return this.view?.started ?? Promise.reject(new Error('no web view attached'));
+  }
+
+  /** Chromium was started again: sets the view up on its new page. */
+  async restarted(): Promise<void> {
+    await this.view?.restarted();
   }
 
   /** Stops listening to the page; nothing is reported afterwards. */
@@ -203,6 +208,22 @@ class CdpWebView implements WebViewHandle, ViewContext {
       await this.navigation.navigate(this.node.initialUrl);
     });
     this.started.catch((error: unknown) => this.failed('start-up', error));
+  }
+
+  /**
+   * Chromium was started again, and its page is new: set up on it as at the start,
+   * then tell the app, as for a renderer that died, so it shows its page again.
+   */
+  async restarted(): Promise<void> {
+    if (this.closed) return;
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.isSetUp = false;
+    this.ready = this.setUp().then(() => {
+      this.isSetUp = true;
+    });
+    await this.ready;
+    const { contexts, loads, documents, navigation, popups, dialogs } = this;
+    recoverFromCrash(this, { contexts, loads, documents, navigation, popups, dialogs });
   }
 
   close(): void {

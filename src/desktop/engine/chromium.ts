@@ -33,6 +33,8 @@ export interface ChromiumSession {
   /** The DevTools port on 127.0.0.1. */
   readonly port: number;
   readonly headless: boolean;
+  /** Settles when the Chromium process has ended, however it ended: its exit status or signal. */
+  readonly exited: Promise<number | string | null>;
   close(): Promise<void>;
 }
 
@@ -261,6 +263,9 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     ],
     { stdio: ['pipe', 'ignore', 'pipe'] },
   );
+  const exited = new Promise<number | string | null>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? signal)),
+  );
   let stderrText = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {
@@ -321,7 +326,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     const page = await CDP({ host: '127.0.0.1', port, protocol, target: target.id });
     clients.push(page);
     await emulatePhone(page);
-    return { page, browser, userDataDir, port, headless, close };
+    return { page, browser, userDataDir, port, headless, exited, close };
   } catch (error) {
     await close();
     throw error;

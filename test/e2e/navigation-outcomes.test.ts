@@ -122,6 +122,23 @@ describe('navigations that bring no page, and pages left with a question open', 
     await loadedAt(app, A);
   });
 
+  for (const link of ['#link-tel', '#link-unknown']) {
+    it(`keeps the system keys on the offline page of an address no app opens (${link})`, async () => {
+      await show(LINKS);
+      await clickLink(app, link);
+      await app.until('the offline page', async () => {
+        const shown = await app
+          .evaluate<boolean>(`document.body.textContent.includes('No Internet found!')`)
+          .catch(() => false);
+        return shown && state().progress === 1;
+      });
+      // As a user would: a moment later, not at once.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await pressBack(app);
+      await loadedAt(app, LINKS);
+    });
+  }
+
   for (const button of ['#then-ask', '#timer']) {
     it(`lets the page go on after a question asked as it leaves (${button})`, async () => {
       await show(LEAVING);

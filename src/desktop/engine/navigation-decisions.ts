@@ -8,6 +8,9 @@ import { GUARD_BINDING, GUARD_WORLD, parseGuardReport } from './navigation-guard
 import { documentKey, isHttp } from './site-fetch';
 import { attempt, type ViewContext } from './view-context';
 
+/** What a web view reports for an address of a scheme it has no page for. */
+const UNKNOWN_SCHEME = 'net::ERR_UNKNOWN_URL_SCHEME';
+
 /**
  * Where the page may go: every navigation the page makes is the app's to decide
  * (when it intercepts navigation); loads the app asked for itself are not.
@@ -15,6 +18,7 @@ import { attempt, type ViewContext } from './view-context';
 export class NavigationDecisions {
   /** The next main-frame document the engine itself asked for skips the decision. */
   private engineNavigation: string | undefined;
+  private unknownSchemeLoads = 0;
 
   constructor(
     private readonly context: ViewContext,
@@ -94,20 +98,25 @@ export class NavigationDecisions {
     if (context?.name !== GUARD_WORLD || report === undefined) return;
     const isMain = context.frameId === this.context.mainFrameId;
     const decision = await this.decide(report.url, isMain);
-    if (decision === 'allow' && report.stopped) await this.tryItself(report.url, context.frameId);
+    if (decision === 'allow' && report.stopped) this.tryItself(report.url, context.frameId);
   }
 
-  /** An allowed address Chromium does not fetch: let Chromium try, and report how it fared. */
-  async tryItself(url: string, frameId: string): Promise<void> {
-    const isMain = frameId === this.context.mainFrameId;
-    const { page } = this.context.session;
-    const result = await send(page, 'Page.navigate', { url, ...(isMain ? {} : { frameId }) });
-    if (result.errorText === undefined || result.errorText === '') return;
-    if (isMain) {
-      this.errors.mainFailed(result.loaderId ?? `navigate:${url}`, url, result.errorText);
+  /**
+   * An allowed address of a scheme no page is shown for (no app took it): it fails as
+   * in a web view, and the app shows what it shows for a failure. Not handed to
+   * Chromium, which would pass it to the desktop's protocol handler and hold the
+   * page's input for a prompt of its own, unseen in the app window or headless.
+   */
+  tryItself(url: string, frameId: string): void {
+    const description = UNKNOWN_SCHEME;
+    if (frameId === this.context.mainFrameId) {
+      this.errors.mainFailed(
+        `unknown-scheme:${++this.unknownSchemeLoads}:${url}`,
+        url,
+        description,
+      );
       return;
     }
-    const description = result.errorText;
     this.context.raise('resource error', (h) =>
       h.onReceivedError(this.context.view, { url, isForMainFrame: false }, { description }),
     );

@@ -64,7 +64,7 @@ export class Popups {
     const isMain = frameId === this.context.mainFrameId;
     if ((await this.navigation.decide(url, isMain)) === 'cancel') return;
     if (!inAppSchemes.includes(schemeOfUrl(url))) {
-      await this.navigation.tryItself(url, frameId);
+      this.navigation.tryItself(url, frameId);
       return;
     }
     if (isMain) await this.navigation.navigate(url);

@@ -191,9 +191,27 @@ export class OverlayToolkit implements UiToolkitPort {
   };
 
   constructor(
-    private readonly page: CDP.Client,
+    private page: CDP.Client,
     private readonly options: OverlayToolkitOptions,
   ) {}
+
+  /**
+   * Chromium was started again: the page is a new one, with nothing of the overlay
+   * in it. Draws there what it drew before.
+   */
+  async reattach(page: CDP.Client): Promise<void> {
+    if (this.closed) return;
+    for (const stop of this.unsubscribe.splice(0)) stop();
+    this.page = page;
+    this.mainFrameId = undefined;
+    this.worldContexts.clear();
+    this.overlayContext = undefined;
+    this.synced = undefined;
+    this.scriptId = undefined;
+    this.setup = undefined;
+    await this.startSetup();
+    this.scheduleFlush();
+  }
 
   ensureInitialized(): void {
     this.startSetup();

@@ -74,7 +74,7 @@ export default tseslint.config(
   },
   {
     // Tests read what they just set up; a failed assertion is the clearer error there.
-    files: ['test/**', 'bench/**'],
+    files: ['test/**', 'bench/**', 'soak/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {

@@ -29,6 +29,13 @@ export class PageHistory {
     return target;
   }
 
+  /** Puts back ten entries taken with `entries`. */
+  restore(entries: readonly string[]): void {
+    if (entries.length !== HISTORY_LENGTH)
+      throw new Error(`history needs ${HISTORY_LENGTH} entries`);
+    this.arrayURL = [...entries];
+  }
+
   private list(): string[] {
     this.arrayURL ??= Array.from({ length: HISTORY_LENGTH }, () => this.homeUrl);
     return this.arrayURL;

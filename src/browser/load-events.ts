@@ -18,6 +18,8 @@ export function handleLoadStart(
   url: string | undefined,
 ): void {
   const text = addressText(url);
+  state.navigationBegins();
+  state.rollback.loadStart();
   state.setState(() => {
     state.currentUrl = text;
     state.deps.history.pushHistory(text);
@@ -31,7 +33,9 @@ export function handleLoadStop(
 ): void {
   state.stopRefreshing();
   state.recovery.loaded();
+  state.rollback.settled();
   const text = addressText(url);
+  state.recovery.pageShown(text);
   state.setState(() => {
     state.currentUrl = text;
   });
@@ -41,6 +45,8 @@ export function handleProgress(state: MyAppState, view: WebViewHandle, progress:
   if (progress === 100) {
     state.stopRefreshing();
     state.recovery.loaded();
+    state.rollback.settled();
+    state.recovery.pageShown(state.currentUrl);
     callPageBridge(state, view);
   }
   state.setState(() => {
@@ -55,6 +61,8 @@ export function handleVisitedHistory(
   _isReload: boolean | undefined,
 ): void {
   const text = addressText(url);
+  state.rollback.settled();
+  state.recovery.pageShown(text);
   state.setState(() => {
     state.currentUrl = text;
   });

@@ -3,7 +3,16 @@ import type { AppConfig } from '../app/app-config';
 import type { StartupTexts } from '../app/startup-texts';
 import type { Platform } from '../platform';
 import type { ScreenContext } from '../platform/ui';
-import type { RefreshControl, WebViewHandle, WebViewHandlers } from '../platform/web-view';
+import type { CancelSignal } from '../platform/cancel-signal';
+import type {
+  DownloadDecision,
+  DownloadRequest,
+  PageDialogAnswer,
+  PageDialogRequest,
+  RefreshControl,
+  WebViewHandle,
+  WebViewHandlers,
+} from '../platform/web-view';
 import { checkConnectivityState } from '../services/connectivity-check';
 import { registerNotification } from '../services/push-notifications';
 import { makeCreationUpdate, makeInitialSettings, type BrowserSettings } from './browser-settings';
@@ -24,6 +33,7 @@ import { decideNavigation } from './navigation-policy';
 import { handlePageDialog } from './page-dialogs';
 import { grantGeolocation, grantPermissionRequest } from './permission-grants';
 import { handleRenderProcessGone, RendererRecovery } from './renderer-recovery';
+import { NavigationRollback, type ShownState } from './navigation-rollback';
 
 /** What the screen needs besides its own state. */
 export interface ScreenDependencies {
@@ -53,6 +63,8 @@ export class MyAppState {
   readonly handlers: WebViewHandlers;
   /** What to show when the page's renderer dies. */
   readonly recovery = new RendererRecovery();
+  /** What a navigation that brings no page must put back. */
+  readonly rollback = new NavigationRollback();
 
   constructor(readonly deps: ScreenDependencies) {
     this.fcmToken = '';
@@ -113,14 +125,36 @@ export class MyAppState {
   handlePullRefresh(): void {
     const view = this.webController;
     if (view === undefined) return;
+    this.navigationBegins();
     fireAndForget(this.log, () => view.reload());
   }
 
   handleBack(_didClose?: boolean): void {
+    this.navigationBegins();
     const target = this.deps.history.popHistory();
     const view = this.webController;
     if (view === undefined) return;
     fireAndForget(this.log, () => view.loadUrl(target));
+  }
+
+  /** A navigation begins: the state it starts from is kept until a page comes of it. */
+  navigationBegins(): void {
+    this.rollback.begin(() => this.shownState());
+  }
+
+  /**
+   * The navigation under way brings no page (the user stayed, or it became a
+   * download): the screen goes back to the state it started from, spinner stopped.
+   */
+  navigationRefused(): void {
+    const before = this.rollback.takeBack();
+    if (before === undefined) return;
+    this.stopRefreshing();
+    this.setState(() => {
+      this.deps.history.restore(before.history);
+      this.currentUrl = before.currentUrl;
+      this.progress = before.progress;
+    });
   }
 
   /** Stops the pull-to-refresh indicator, if there is a control. */
@@ -128,6 +162,33 @@ export class MyAppState {
     const control = this.refreshControl;
     if (control === undefined) return;
     fireAndForget(this.log, () => control.endRefreshing());
+  }
+
+  private shownState(): ShownState {
+    return {
+      history: this.deps.history.entries(),
+      currentUrl: this.currentUrl,
+      progress: this.progress,
+    };
+  }
+
+  /** The user's own "Stay" on a leave-page prompt ends the navigation that asked. */
+  private async askPageDialog(
+    request: PageDialogRequest,
+    signal: CancelSignal,
+  ): Promise<PageDialogAnswer> {
+    const { context, config } = this.deps;
+    const answer = await handlePageDialog(context, this.log, config.trustedHosts, request, signal);
+    if (request.kind === 'beforeunload' && !answer.accept && !signal.aborted) {
+      this.navigationRefused();
+    }
+    return answer;
+  }
+
+  private downloadStarts(request: DownloadRequest): DownloadDecision {
+    // A navigation that turned into a download is no page load.
+    if (this.rollback.endsInDownload(request.url)) this.navigationRefused();
+    return handleDownloadStart(this.deps.context, this.log, request, this.config.homeUrl);
   }
 
   private wireHandlers(): WebViewHandlers {
@@ -151,12 +212,10 @@ export class MyAppState {
       onGeolocationPermissionsShowPrompt: (view, origin) =>
         Promise.resolve(grantGeolocation(trustedHosts, view, origin)),
       onRenderProcessGone: (view, detail) => handleRenderProcessGone(this, view, detail),
-      onPageDialog: (_view, request, signal) =>
-        handlePageDialog(this.deps.context, log, trustedHosts, request, signal),
+      onPageDialog: (_view, request, signal) => this.askPageDialog(request, signal),
       onShowFileChooser: (_view, request) =>
         handleFileChooser(this.deps.platform.filePicker, log, trustedHosts, request),
-      onDownloadStart: (_view, request) =>
-        handleDownloadStart(this.deps.context, log, request, this.config.homeUrl),
+      onDownloadStart: (_view, request) => this.downloadStarts(request),
       onDownloadFinished: (_view, outcome) =>
         handleDownloadFinished(this.deps.context, log, outcome),
     };

@@ -9,7 +9,8 @@ import type { Platform, PushPermission } from '../platform';
 import { parsePreviewArgs, PREVIEW_USAGE } from './command-line';
 import { PhoneNetwork, type NetworkMode } from './services/phone-network';
 import { createDemoSite } from '../../demo/site';
-import { launchChromium, wantsHeadless, type ChromiumSession } from './engine/chromium';
+import { wantsHeadless } from './engine/chromium';
+import { CHROMIUM_CLOSED, KeptChromium } from './engine/chromium-keeper';
 import { CdpWebViewComponent } from './engine/cdp-web-view';
 import { UnattendedDialogWindows } from './ui/questions';
 import { DeviceServer } from './ui/device-server';
@@ -71,7 +72,10 @@ export interface PreviewOptions {
 
 export interface Preview {
   readonly started: StartedApp | undefined;
-  readonly session: ChromiumSession;
+  /** Chromium, started again when it exits by itself. */
+  readonly session: KeptChromium;
+  /** Settles with the reason when Chromium cannot be kept running. */
+  readonly givenUp: Promise<string>;
   readonly toolkit: DeviceToolkit;
   readonly webView: CdpWebViewComponent;
   readonly push: PushStandIn;
@@ -113,17 +117,24 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         })
       : undefined;
   let device: DeviceServer | undefined;
-  let session: ChromiumSession;
+  let session: KeptChromium;
+  // Set up once the parts that live on Chromium's page exist.
+  let onRestart = (): Promise<void> => Promise.resolve();
+  let reportGivenUp: (reason: string) => void = () => undefined;
+  const givenUp = new Promise<string>((resolve) => (reportGivenUp = resolve));
   try {
     device = await DeviceServer.start();
-    session = await launchChromium({
-      executable: options.chromium,
-      headless: options.headless,
-      ...(options.devtoolsPort !== undefined ? { devtoolsPort: options.devtoolsPort } : {}),
-      extraArgs: [...(options.extraChromiumArgs ?? []), ...(front?.chromiumArgs() ?? [])],
-      ...(options.freshProfile ? {} : { profileDir: profileDirIn(stateDir) }),
-      windowUrl: device.url,
-    });
+    session = await KeptChromium.start(
+      {
+        executable: options.chromium,
+        headless: options.headless,
+        ...(options.devtoolsPort !== undefined ? { devtoolsPort: options.devtoolsPort } : {}),
+        extraArgs: [...(options.extraChromiumArgs ?? []), ...(front?.chromiumArgs() ?? [])],
+        ...(options.freshProfile ? {} : { profileDir: profileDirIn(stateDir) }),
+        windowUrl: device.url,
+      },
+      { log, restarted: () => onRestart(), givenUp: (reason) => reportGivenUp(reason) },
+    );
   } catch (error) {
     await device?.close();
     await front?.close();
@@ -182,11 +193,29 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       push,
       log,
     };
+    // Closing the device window ends the preview: the page behind it is never shown.
+    // Its connection ends too when Chromium exits, which the keeper answers instead.
+    const watchWindow = () => {
+      const { window, exited } = session;
+      window?.on('disconnect', () => {
+        const stillRunning = new Promise<boolean>((resolve) => setTimeout(resolve, 2000, true));
+        void Promise.race([exited.then(() => false), stillRunning]).then((running) => {
+          if (running) reportGivenUp(CHROMIUM_CLOSED);
+        });
+      });
+    };
+    watchWindow();
+    onRestart = async () => {
+      toolkit.reattach();
+      watchWindow();
+      await webView.restarted();
+    };
     const started = await main(platform, settings);
     if (options.devtools) await openDevTools(session);
     return {
       started,
       session,
+      givenUp,
       toolkit,
       webView,
       push,
@@ -252,13 +281,17 @@ async function run(): Promise<void> {
   const stop = () => {
     if (closing) return;
     closing = true;
-    preview.close().finally(() => process.exit(0));
+    preview.close().finally(() => process.exit(process.exitCode ?? 0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  preview.session.page.on('disconnect', stop);
-  // Closing the device window ends the preview: the page behind it is never shown.
-  preview.session.window?.on('disconnect', stop);
+  void preview.givenUp.then((reason) => {
+    if (reason !== CHROMIUM_CLOSED) {
+      console.error(reason);
+      process.exitCode = 1;
+    }
+    stop();
+  });
 }
 
 if (isEntryPoint(import.meta.url)) {

@@ -216,7 +216,10 @@ describe('renderer loss', () => {
   for (const { name, shown, loads } of sequences) {
     it(`on ${name}: again at once goes to the start page, then stops trying`, async () => {
       const app = await startApp();
-      if (shown !== '') app.fake.handlers.onLoadStart(app.fake.view, shown);
+      if (shown !== '') {
+        app.fake.handlers.onLoadStart(app.fake.view, shown);
+        app.fake.handlers.onUpdateVisitedHistory(app.fake.view, shown, false);
+      }
       for (const expected of loads) {
         const before = app.fake.view.loads.length;
         gone(app, false);
@@ -226,6 +229,25 @@ describe('renderer loss', () => {
           expected === undefined ? [] : [expected],
         );
       }
+    });
+  }
+
+  // Neither a download nor a scheme nothing shows is a page to come back to.
+  for (const [what, address] of [
+    ['a download', 'https://demo.webshell.test/files/rates.csv'],
+    ['a foreign scheme', 'web+demo:hello'],
+  ] as const) {
+    it(`shows the last page again, not ${what} the address was set from`, async () => {
+      const app = await startApp();
+      await loadPage(app, PAGE);
+      app.fake.handlers.onLoadStart(app.fake.view, address);
+      if (what === 'a foreign scheme') {
+        app.fake.handlers.onUpdateVisitedHistory(app.fake.view, address, false);
+        app.fake.handlers.onLoadStop(app.fake.view, address);
+      }
+      gone(app);
+      await settle();
+      assert.deepEqual(app.fake.view.loads.slice(-1), [PAGE]);
     });
   }
 

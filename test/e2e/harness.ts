@@ -109,9 +109,12 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eApp> {
     ...(options.served ?? {}),
     ...(options.devtools ? { devtools: true } : {}),
   });
-  const page = preview.session.page;
   // Headless Chromium has no position source of its own.
-  await page.Emulation.setGeolocationOverride({ latitude: 52.52, longitude: 13.405, accuracy: 10 });
+  await preview.session.page.Emulation.setGeolocationOverride({
+    latitude: 52.52,
+    longitude: 13.405,
+    accuracy: 10,
+  });
   const app: E2eApp = {
     preview,
     stateDir,
@@ -119,7 +122,8 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eApp> {
     launcher,
     connectivityAsked: () => asked,
     async evaluate<T>(expression: string): Promise<T> {
-      return (await evaluateInPage(page, expression)) as T;
+      // The page of the Chromium now running: the preview starts another if it exits.
+      return (await evaluateInPage(preview.session.page, expression)) as T;
     },
     until: (what, check) => until(what, check),
     async close() {

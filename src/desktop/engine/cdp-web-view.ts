@@ -61,7 +61,7 @@ function errorText(error: unknown): string {
 /** Requests that vanished under us (the page moved on): nothing left to answer. */
 function isGone(error: unknown): boolean {
   const text = error instanceof Error ? error.message : String(error);
-  return /Invalid InterceptionId|Invalid state for continueInterceptedRequest|not open|WebSocket is not open|Target closed|Session closed/i.test(
+  return /Invalid InterceptionId|Invalid state for continueInterceptedRequest|not open|WebSocket is not open|WebSocket connection closed|Target closed|Session closed/i.test(
     text,
   );
 }
@@ -125,6 +125,11 @@ export class CdpWebViewComponent implements WebViewComponentPort {
     return this.view?.setOffline(offline) ?? Promise.reject(new Error('no web view attached'));
   }
 
+  /** Chromium was started again: sets the view up on its new page. */
+  async restarted(): Promise<void> {
+    await this.view?.restarted();
+  }
+
   /** Stops listening to the page; nothing is reported afterwards. */
   close(): void {
     this.view?.close();
@@ -185,7 +190,7 @@ class CdpWebView implements WebViewHandle, ViewContext {
     this.loads = new LoadTracking(this, this.documents, this.permissions, this.errors);
     this.navigation = new NavigationDecisions(this, this.loads, this.errors, this.contexts);
     this.popups = new Popups(this, this.navigation);
-    this.dialogs = new PageDialogs(this, this.frameOrigins);
+    this.dialogs = new PageDialogs(this, this.frameOrigins, () => this.redoUncommitted());
     this.interception = new FetchInterception(
       this,
       options.sites,
@@ -211,6 +216,22 @@ class CdpWebView implements WebViewHandle, ViewContext {
       await this.navigation.navigate(this.node.initialUrl);
     });
     this.started.catch((error: unknown) => this.failed('start-up', error));
+  }
+
+  /**
+   * Chromium was started again, and its page is new: set up on it as at the start,
+   * then tell the app, as for a renderer that died, so it shows its page again.
+   */
+  async restarted(): Promise<void> {
+    if (this.closed) return;
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.isSetUp = false;
+    this.ready = this.setUp().then(() => {
+      this.isSetUp = true;
+    });
+    await this.ready;
+    const { contexts, loads, documents, navigation, popups, dialogs } = this;
+    recoverFromCrash(this, { contexts, loads, documents, navigation, popups, dialogs });
   }
 
   close(): void {
@@ -286,6 +307,23 @@ class CdpWebView implements WebViewHandle, ViewContext {
     this.log.write(`web view: ${what} failed: ${errorText(error)}`);
   }
 
+  /**
+   * Loads again the navigation that has no document yet; false when there is none.
+   * A dialog the page opened as it was being left cannot be answered once Chromium
+   * has its next document ready: DevTools is then attached to that document, and
+   * the page waits on the dialog for good. A new navigation to the same address
+   * takes the old document down, dialog and all.
+   */
+  private async redoUncommitted(): Promise<boolean> {
+    const url = this.loads.uncommittedUrl;
+    if (url === undefined) return false;
+    this.log.write(
+      `web view: a page dialog could not be answered as its page was left; loading ${url}`,
+    );
+    await this.navigation.navigate(url);
+    return true;
+  }
+
   // ---- set-up -----------------------------------------------------------------
 
   private async setUp(): Promise<void> {
@@ -314,6 +352,7 @@ class CdpWebView implements WebViewHandle, ViewContext {
       loads.onWithinDocument(e),
     );
     when(page, 'Page.lifecycleEvent', 'lifecycle', (e) => loads.onLifecycle(e));
+    when(page, 'Page.frameStoppedLoading', 'stop', (e) => loads.onStoppedLoading(e));
     when(page, 'Page.windowOpen', 'popup', (e) => popups.onWindowOpen(e));
     when(page, 'Page.javascriptDialogOpening', 'dialog', (e) => dialogs.onOpening(e));
     when(page, 'Page.javascriptDialogClosed', 'dialog closed', (e) => dialogs.onClosed(e));

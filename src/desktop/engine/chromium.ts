@@ -42,6 +42,8 @@ export interface ChromiumSession {
   /** The DevTools port on 127.0.0.1. */
   readonly port: number;
   readonly headless: boolean;
+  /** Settles when the Chromium process has ended, however it ended: its exit status or signal. */
+  readonly exited: Promise<number | string | null>;
   close(): Promise<void>;
 }
 
@@ -344,6 +346,9 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     ],
     { stdio: ['pipe', 'ignore', 'pipe'] },
   );
+  const exited = new Promise<number | string | null>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? signal)),
+  );
   let stderrText = '';
   let saidPort: number | undefined;
   child.stderr?.setEncoding('utf8');
@@ -431,7 +436,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       clients.push(page);
     }
     await emulatePhone(page, window !== undefined);
-    return { page, window, browser, userDataDir, port, headless, close };
+    return { page, window, browser, userDataDir, port, headless, exited, close };
   } catch (error) {
     await close();
     throw error;

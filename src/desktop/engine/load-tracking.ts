@@ -29,8 +29,10 @@ interface PendingStart {
 
 interface Load {
   readonly loaderId: string;
+  readonly url: string;
   readonly isReload: boolean;
   readonly estimator: ProgressEstimator;
+  committed: boolean;
 }
 
 /**
@@ -43,6 +45,8 @@ export class LoadTracking {
   /** Navigations allowed before Chromium reported their start. */
   private readonly allowedEarly = new Set<string>();
   private load: Load | undefined;
+  /** The load of the document on screen, which goes on when a newer one brings none. */
+  private shownLoad: Load | undefined;
   private url: string | undefined;
   private readonly requests = new Map<string, RequestInfo>();
 
@@ -56,6 +60,12 @@ export class LoadTracking {
   /** The address of the document last committed or moved to within. */
   get lastUrl(): string | undefined {
     return this.url;
+  }
+
+  /** The address of a load that started and has no document yet. */
+  get uncommittedUrl(): string | undefined {
+    const load = this.load;
+    return load !== undefined && !load.committed ? load.url : undefined;
   }
 
   /** The load a failure now belongs to: the one starting, else the one showing. */
@@ -108,6 +118,10 @@ export class LoadTracking {
     }
     this.allowedEarly.delete(frame.loaderId);
     const load = this.load;
+    if (load !== undefined) {
+      load.committed = true;
+      this.shownLoad = load;
+    }
     this.url = this.documents.reported(url, frame.loaderId);
     const shown = this.url;
     const { view } = this.context;
@@ -118,6 +132,16 @@ export class LoadTracking {
     if (frame.unreachableUrl !== undefined) {
       this.errors.mainFailed(frame.loaderId, frame.unreachableUrl, 'the page could not be loaded');
     }
+  }
+
+  /**
+   * The top frame stopped loading. A load that got no document by then (the user
+   * stayed on a leave-page prompt, it became a download, it was stopped) is over,
+   * and the document on screen goes on with its own load.
+   */
+  onStoppedLoading(e: Protocol.Page.FrameStoppedLoadingEvent): void {
+    if (e.frameId !== this.context.mainFrameId) return;
+    if (this.load !== undefined && !this.load.committed) this.load = this.shownLoad;
   }
 
   onWithinDocument(e: Protocol.Page.NavigatedWithinDocumentEvent): void {
@@ -205,13 +229,14 @@ export class LoadTracking {
   forget(): void {
     this.requests.clear();
     this.load = undefined;
+    this.shownLoad = undefined;
     this.pendingStart = undefined;
     this.allowedEarly.clear();
   }
 
   private beginLoad(loaderId: string, url: string, isReload: boolean): void {
     const estimator = new ProgressEstimator();
-    this.load = { loaderId, isReload, estimator };
+    this.load = { loaderId, url, isReload, estimator, committed: false };
     const shown = this.documents.reported(url, loaderId);
     this.context.raise('load start', (h) => h.onLoadStart(this.context.view, shown));
     this.progress(estimator.started());

@@ -10,6 +10,8 @@ import { attempt, type ViewContext } from './view-context';
 
 /** The app's world in a frame, from which it starts the frame's navigations. */
 const NAVIGATION_WORLD = 'webshell-navigation';
+/** What a web view reports for an address of a scheme it has no page for. */
+const UNKNOWN_SCHEME = 'net::ERR_UNKNOWN_URL_SCHEME';
 
 /**
  * Where the page may go: every navigation the page makes is the app's to decide
@@ -20,6 +22,7 @@ export class NavigationDecisions {
   private engineNavigation: string | undefined;
   /** Whether the user started the latest document request to each address (redirects too). */
   private readonly documentGestures = new Map<string, boolean>();
+  private unknownSchemeLoads = 0;
 
   constructor(
     private readonly context: ViewContext,
@@ -151,20 +154,25 @@ export class NavigationDecisions {
     if (context?.name !== GUARD_WORLD || report === undefined) return;
     const isMain = context.frameId === this.context.mainFrameId;
     const decision = await this.decide(report.url, isMain, report.userInitiated);
-    if (decision === 'allow' && report.stopped) await this.tryItself(report.url, context.frameId);
+    if (decision === 'allow' && report.stopped) this.tryItself(report.url, context.frameId);
   }
 
-  /** An allowed address Chromium does not fetch: let Chromium try, and report how it fared. */
-  async tryItself(url: string, frameId: string): Promise<void> {
-    const isMain = frameId === this.context.mainFrameId;
-    const { page } = this.context.session;
-    const result = await send(page, 'Page.navigate', { url, ...(isMain ? {} : { frameId }) });
-    if (result.errorText === undefined || result.errorText === '') return;
-    if (isMain) {
-      this.errors.mainFailed(result.loaderId ?? `navigate:${url}`, url, result.errorText);
+  /**
+   * An allowed address of a scheme no page is shown for (no app took it): it fails as
+   * in a web view, and the app shows what it shows for a failure. Not handed to
+   * Chromium, which would pass it to the desktop's protocol handler and hold the
+   * page's input for a prompt of its own, unseen in the app window or headless.
+   */
+  tryItself(url: string, frameId: string): void {
+    const description = UNKNOWN_SCHEME;
+    if (frameId === this.context.mainFrameId) {
+      this.errors.mainFailed(
+        `unknown-scheme:${++this.unknownSchemeLoads}:${url}`,
+        url,
+        description,
+      );
       return;
     }
-    const description = result.errorText;
     this.context.raise('resource error', (h) =>
       h.onReceivedError(this.context.view, { url, isForMainFrame: false }, { description }),
     );

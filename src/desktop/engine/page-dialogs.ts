@@ -25,6 +25,8 @@ export class PageDialogs {
   constructor(
     private readonly context: ViewContext,
     private readonly origins: FrameOrigins,
+    /** Carries on the navigation the page waits for, when the dialog cannot be answered. */
+    private readonly goOn: () => Promise<boolean>,
   ) {}
 
   async onOpening(e: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
@@ -53,10 +55,17 @@ export class PageDialogs {
       this.open.delete(dialog);
     }
     if (dialog.gone) return;
-    await send(this.context.session.page, 'Page.handleJavaScriptDialog', {
-      accept: answer.accept,
-      ...(e.type === 'prompt' && answer.accept ? { promptText: answer.text ?? '' } : {}),
-    }).catch((error: unknown) => this.context.failed('answering a page dialog', error));
+    try {
+      await send(this.context.session.page, 'Page.handleJavaScriptDialog', {
+        accept: answer.accept,
+        ...(e.type === 'prompt' && answer.accept ? { promptText: answer.text ?? '' } : {}),
+      });
+    } catch (error) {
+      // Closed meanwhile (by Chromium itself): nothing waits any more.
+      if (dialog.gone) return;
+      if (await this.goOn().catch(() => false)) return;
+      this.context.failed('answering a page dialog', error);
+    }
   }
 
   /** Chromium closed a dialog: its question goes too. */

@@ -129,7 +129,7 @@ export class Popups {
     const isMain = frameId === this.context.mainFrameId;
     if ((await this.navigation.decide(url, isMain)) === 'cancel') return;
     if (!inAppSchemes.includes(schemeOfUrl(url))) {
-      await this.navigation.tryItself(url, frameId);
+      this.navigation.tryItself(url, frameId);
       return;
     }
     // From the opener's own document: one request, with its referrer and fetch metadata.

@@ -139,9 +139,12 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
   private frames = 0;
   private systemKeys: Promise<void> = Promise.resolve();
   private readonly frameWaiters: (() => void)[] = [];
-  private readonly input: PageInput;
-  private readonly focus: PageFocus;
-  private readonly screencast: PageScreencast;
+  // Bound to one Chromium's page: made again when Chromium is started again.
+  private input: PageInput;
+  private focus: PageFocus;
+  private screencast: PageScreencast;
+  /** The frame size the window asked for last. */
+  private frameSize: { readonly width: number; readonly height: number } | undefined;
 
   private readonly context: ScreenContext = {
     requestRedraw: () => {
@@ -163,18 +166,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     private readonly session: ChromiumSession,
     private readonly options: DeviceToolkitOptions,
   ) {
-    const { page } = session;
-    this.input = new PageInput(page);
-    this.focus = new PageFocus(page);
-    this.screencast = new PageScreencast(
-      page,
-      (frame) => {
-        this.frames++;
-        server.send(frame);
-        for (const waiter of this.frameWaiters.splice(0)) waiter();
-      },
-      (error) => this.failed('the page screencast', error),
-    );
+    [this.input, this.focus, this.screencast] = this.bindPage();
     server.listen({
       onMessage: (text) => this.onMessage(text),
       onConnect: () => {
@@ -183,6 +175,38 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         this.scheduleFlush();
       },
     });
+  }
+
+  private bindPage(): [PageInput, PageFocus, PageScreencast] {
+    const { page } = this.session;
+    return [
+      new PageInput(page),
+      new PageFocus(page),
+      new PageScreencast(
+        page,
+        (frame) => {
+          this.frames++;
+          this.server.send(frame);
+          for (const waiter of this.frameWaiters.splice(0)) waiter();
+        },
+        (error) => this.failed('the page screencast', error),
+      ),
+    ];
+  }
+
+  /**
+   * Chromium was started again: the page and the device window are new ones. Input,
+   * focus and frames go to the new page, and the window is drawn afresh.
+   */
+  reattach(): void {
+    if (this.closed) return;
+    this.screencast.close();
+    this.focus.close();
+    [this.input, this.focus, this.screencast] = this.bindPage();
+    // The new window may have said its size to the screencast that is gone.
+    if (this.frameSize !== undefined) this.screencast.show(this.frameSize);
+    this.sentVersion = -1;
+    this.scheduleFlush();
   }
 
   /** Where questions are asked: the window, or what the options put in its place. */
@@ -330,6 +354,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
   private handle(message: DeviceMessage): void {
     switch (message.type) {
       case 'size':
+        this.frameSize = message;
         this.screencast.show(message);
         return;
       case 'system':

@@ -1,0 +1,132 @@
+import type CDP from 'chrome-remote-interface';
+import type { AppLogPort } from '../../platform/app-log';
+import { launchChromium, type ChromiumOptions, type ChromiumSession } from './chromium';
+
+/** Why the preview ends when the user closed Chromium's window. */
+export const CHROMIUM_CLOSED = 'Chromium was closed';
+
+/** A second exit this soon after a restart stops the preview instead of looping. */
+export const RESTART_WINDOW_MS = 30_000;
+
+export interface KeptChromiumOptions {
+  readonly log: AppLogPort;
+  /** Runs once a new Chromium is up, to set the page up again on it. */
+  readonly restarted: () => Promise<void>;
+  /** Chromium cannot be kept running: the preview should stop. */
+  readonly givenUp: (reason: string) => void;
+  readonly restartWindowMs?: number;
+  /** Starts a Chromium; tests put their own in place. */
+  readonly launch?: (options: ChromiumOptions) => Promise<ChromiumSession>;
+}
+
+/**
+ * The preview's Chromium, started again when it exits by itself. Chromium can take
+ * itself down (a renderer crash while a frame's alert is open ends Chromium 156),
+ * and with it every window of the preview. The new one starts on the same profile
+ * and takes the same command line; the clients read through this session are the
+ * current ones, while whoever subscribed to events of the old ones sets up again
+ * in `restarted`.
+ */
+export class KeptChromium implements ChromiumSession {
+  private current: ChromiumSession;
+  private lastRestart = Number.NEGATIVE_INFINITY;
+  private closing = false;
+  private restarting: Promise<void> | undefined;
+
+  private constructor(
+    first: ChromiumSession,
+    private readonly launchOptions: ChromiumOptions,
+    private readonly options: KeptChromiumOptions,
+  ) {
+    this.current = first;
+    this.watch(first);
+  }
+
+  static async start(
+    launchOptions: ChromiumOptions,
+    options: KeptChromiumOptions,
+  ): Promise<KeptChromium> {
+    const launch = options.launch ?? launchChromium;
+    return new KeptChromium(await launch(launchOptions), launchOptions, options);
+  }
+
+  get page(): CDP.Client {
+    return this.current.page;
+  }
+  get window(): CDP.Client | undefined {
+    return this.current.window;
+  }
+  get browser(): CDP.Client {
+    return this.current.browser;
+  }
+  get userDataDir(): string {
+    return this.current.userDataDir;
+  }
+  get port(): number {
+    return this.current.port;
+  }
+  get headless(): boolean {
+    return this.current.headless;
+  }
+  get exited(): Promise<number | string | null> {
+    return this.current.exited;
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    await this.restarting?.catch(() => undefined);
+    await this.current.close();
+  }
+
+  private watch(session: ChromiumSession): void {
+    void session.exited.then((status) => {
+      if (this.closing || session !== this.current) return;
+      this.restarting = this.restart(session, status).finally(() => {
+        this.restarting = undefined;
+      });
+    });
+  }
+
+  private async restart(gone: ChromiumSession, status: number | string | null): Promise<void> {
+    const { log } = this.options;
+    // Its window closed by the user: the preview ends with it.
+    if (status === 0) {
+      log.write('web view: Chromium was closed; the preview stops');
+      this.options.givenUp(CHROMIUM_CLOSED);
+      return;
+    }
+    const window = this.options.restartWindowMs ?? RESTART_WINDOW_MS;
+    const since = Date.now() - this.lastRestart;
+    if (since < window) {
+      const reason =
+        `Chromium exited again (${String(status)}) ${Math.round(since / 1000)} s after it ` +
+        'was started again; the preview stops rather than start it in a loop';
+      log.write(`web view: keeping Chromium running failed: ${reason}`);
+      this.options.givenUp(reason);
+      return;
+    }
+    log.write(
+      `web view: Chromium failed: it exited by itself (${String(status)}); ` +
+        'starting it again on its profile',
+    );
+    this.lastRestart = Date.now();
+    // Releases the profile (and its lock) and the old clients.
+    await gone.close().catch(() => undefined);
+    let next: ChromiumSession;
+    try {
+      next = await (this.options.launch ?? launchChromium)(this.launchOptions);
+    } catch (error) {
+      const reason = `Chromium could not be started again: ${error instanceof Error ? error.message : String(error)}`;
+      log.write(`web view: restarting Chromium failed: ${reason}`);
+      this.options.givenUp(reason);
+      return;
+    }
+    if (this.closing) {
+      await next.close();
+      return;
+    }
+    this.current = next;
+    this.watch(next);
+    await this.options.restarted();
+  }
+}

@@ -133,19 +133,20 @@ describe('navigations that bring no page, and pages left with a question open', 
   });
 
   for (const link of ['#link-tel', '#link-unknown']) {
-    it(`keeps the system keys on the offline page of an address no app opens (${link})`, async () => {
+    it(`keeps the page and the system keys after an address no app opens (${link})`, async () => {
+      await show(A);
       await show(LINKS);
+      const logged = app.log.entries.length;
       await clickLink(app, link);
-      await app.until('the offline page', async () => {
-        const shown = await app
-          .evaluate<boolean>(`document.body.textContent.includes('No Internet found!')`)
-          .catch(() => false);
-        return shown && state().progress === 1;
-      });
+      await app.until('the refusal in the log', () =>
+        app.log.entries.slice(logged).some((e) => /no app takes .*; the page stays/.test(e)),
+      );
+      await settled();
+      assert.equal(state().currentUrl, LINKS);
       // As a user would: a moment later, not at once.
       await new Promise((resolve) => setTimeout(resolve, 1000));
       await pressBack(app);
-      await loadedAt(app, LINKS);
+      await loadedAt(app, A);
     });
   }
 
@@ -192,8 +193,10 @@ describe('renderer loss after an address that is no page', () => {
       what: 'a scheme no app knows',
       page: LINKS,
       link: '#link-unknown',
-      // Nothing opens it, so the page fails and the offline page stands under its address.
-      followed: () => state().currentUrl === 'web+demo:hello' && state().progress === 1,
+      // Nothing opens it, so the page stays as it is and the log says so.
+      followed: () =>
+        app.log.entries.some((e) => e.includes('no app takes web+demo:hello; the page stays')) &&
+        state().progress === 1,
     },
   ];
   for (const { what, page, link, followed } of cases) {

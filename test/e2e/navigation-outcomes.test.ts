@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { send } from '../../src/desktop/engine/cdp';
 import { KEYS } from '../support/keys';
+import type { Site } from '../../src/desktop/site';
 import { demoWith } from './fixture-site';
 import {
   clickLink,
@@ -30,7 +31,7 @@ const plain = (title: string) => () =>
   `<!doctype html><meta name="viewport" content="width=device-width"><title>${title}</title>
    <p style="margin-top:200px">${title}</p>`;
 
-const SITE = demoWith({
+const FIXTURES = demoWith({
   [A]: plain('A'),
   [NEXT]: plain('next'),
   // A form that asks before it is left with text in it.
@@ -47,6 +48,18 @@ const SITE = demoWith({
     <button id="timer" onclick="setTimeout(() => { window.said = confirm('Sure?'); }, 0);
       location.href = '/t/next.html'">timer</button>`,
 });
+
+// The next page answers only after a moment, so the page is still there, leaving,
+// when its timer asks: a quick answer could replace it before the timer runs.
+const SITE: Site = {
+  hosts: FIXTURES.hosts,
+  async handle(request) {
+    if (`${request.url.origin}${request.url.pathname}` === NEXT) {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    return FIXTURES.handle(request);
+  },
+};
 
 describe('navigations that bring no page, and pages left with a question open', () => {
   let app: E2eApp;

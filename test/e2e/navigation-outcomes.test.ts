@@ -123,19 +123,20 @@ describe('navigations that bring no page, and pages left with a question open', 
   });
 
   for (const link of ['#link-tel', '#link-unknown']) {
-    it(`keeps the system keys on the offline page of an address no app opens (${link})`, async () => {
+    it(`keeps the page and the system keys after an address no app opens (${link})`, async () => {
+      await show(A);
       await show(LINKS);
+      const address = await app.evaluate<string>(`document.querySelector('${link}').href`);
       await clickLink(app, link);
-      await app.until('the offline page', async () => {
-        const shown = await app
-          .evaluate<boolean>(`document.body.textContent.includes('No Internet found!')`)
-          .catch(() => false);
-        return shown && state().progress === 1;
-      });
+      await app.until('the log line', () =>
+        app.log.entries.some((e) => e.includes(`no app takes ${address}; the page stays`)),
+      );
       // As a user would: a moment later, not at once.
       await new Promise((resolve) => setTimeout(resolve, 1000));
+      assert.equal(await app.evaluate('location.href'), LINKS);
+      assert.equal(state().currentUrl, LINKS);
       await pressBack(app);
-      await loadedAt(app, LINKS);
+      await loadedAt(app, A);
     });
   }
 
@@ -182,8 +183,10 @@ describe('renderer loss after an address that is no page', () => {
       what: 'a scheme no app knows',
       page: LINKS,
       link: '#link-unknown',
-      // Nothing opens it, so the page fails and the offline page stands under its address.
-      followed: () => state().currentUrl === 'web+demo:hello' && state().progress === 1,
+      // Nothing opens it: the page stays, and the address is never taken for a page.
+      followed: () =>
+        app.log.entries.some((e) => e.includes('no app takes web+demo:hello')) &&
+        state().currentUrl === LINKS,
     },
   ];
   for (const { what, page, link, followed } of cases) {

@@ -149,15 +149,15 @@ describe('navigations that bring no page, and pages left with a question open', 
     it(`keeps the page and the system keys after an address no app opens (${link})`, async () => {
       await show(A);
       await show(LINKS);
-      const logged = app.log.entries.length;
+      const address = await app.evaluate<string>(`document.querySelector('${link}').href`);
       await clickLink(app, link);
-      await app.until('the refusal in the log', () =>
-        app.log.entries.slice(logged).some((e) => /no app takes .*; the page stays/.test(e)),
+      await app.until('the log line', () =>
+        app.log.entries.some((e) => e.includes(`no app takes ${address}; the page stays`)),
       );
-      await settled();
-      assert.equal(state().currentUrl, LINKS);
       // As a user would: a moment later, not at once.
       await new Promise((resolve) => setTimeout(resolve, 1000));
+      assert.equal(await app.evaluate('location.href'), LINKS);
+      assert.equal(state().currentUrl, LINKS);
       await pressBack(app);
       await loadedAt(app, A);
     });
@@ -206,10 +206,10 @@ describe('renderer loss after an address that is no page', () => {
       what: 'a scheme no app knows',
       page: LINKS,
       link: '#link-unknown',
-      // Nothing opens it, so the page stays as it is and the log says so.
+      // Nothing opens it: the page stays, and the address is never taken for a page.
       followed: () =>
-        app.log.entries.some((e) => e.includes('no app takes web+demo:hello; the page stays')) &&
-        state().progress === 1,
+        app.log.entries.some((e) => e.includes('no app takes web+demo:hello')) &&
+        state().currentUrl === LINKS,
     },
   ];
   for (const { what, page, link, followed } of cases) {

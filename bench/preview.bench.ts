@@ -1,7 +1,7 @@
 // The preview against bare Chromium on the demo's pages, and the bridge latency.
 // Prints figures; asserts nothing. Headless; starts and stops everything it uses.
 //
-//   npm run bench:preview [-- --rounds N --warm-up N --bridge-loads N --skip-breakdown]
+//   npm run bench:preview [-- --rounds N --warm-up N --bridge-loads N --keys N --skip-breakdown]
 //
 // Like with like: bare Chromium reaches the site through the same loopback TLS front
 // the preview uses, once with the demo answered by this process, once with the demo
@@ -19,6 +19,8 @@ import { parseUpstream } from '../src/desktop/serving/upstream';
 import { TerminalLog } from '../src/desktop/services/terminal-log';
 import type { LauncherPort } from '../src/platform';
 import { bridgeCalledAt, installBridgeRecorder, ProgressProbe } from './preview/bridge-probe';
+import { measureEvaluationFloor } from './preview/evaluation-floor';
+import { measureInputLatency } from './preview/input-latency';
 import { MECHANISMS } from './preview/mechanisms';
 import { PageDriver, type ClockOffset, type LoadSample } from './preview/page-driver';
 import { median, ms, quantile, summary } from './preview/stats';
@@ -28,6 +30,7 @@ const { values: flags } = parseArgs({
     rounds: { type: 'string', default: '10' },
     'warm-up': { type: 'string', default: '2' },
     'bridge-loads': { type: 'string', default: '60' },
+    keys: { type: 'string', default: '40' },
     'skip-breakdown': { type: 'boolean', default: false },
   },
   strict: true,
@@ -35,6 +38,9 @@ const { values: flags } = parseArgs({
 const ROUNDS = Number(flags.rounds);
 const WARM_UP = Number(flags['warm-up']);
 const BRIDGE_LOADS = Number(flags['bridge-loads']);
+const KEYS = Number(flags.keys);
+// Two frames at 60 Hz.
+const INPUT_AIM_MS = 2000 / 60;
 
 /** The demo's ordinary pages: not the slow, failing or permission ones. */
 const PAGES = [
@@ -48,7 +54,7 @@ const PAGES = [
 ];
 const PREVIEW_BASE = `https://${DEMO_HOST}`;
 const HOME = `${PREVIEW_BASE}/demo/dashboard.php`;
-// Lets the previous load's after-work (bridge call, overlay update) finish first.
+// Lets the previous load's after-work (bridge call, the window's redraw) finish first.
 const SETTLE_MS = 25;
 
 const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
@@ -104,7 +110,9 @@ function printLoads(preview: Side, bare: Side): void {
     '  each load is started by the page itself (location.href = the next page), as a link is',
   );
   console.log(`  preview: ${preview.base}, the app (${preview.driver.name})`);
-  console.log(`  bare:    ${bare.base}, the same Chromium, flags and front; no app, no overlay`);
+  console.log(
+    `  bare:    ${bare.base}, the same Chromium, flags and front; no app, no device window`,
+  );
   console.log(`    preview  ${summary(pageMs(preview))}`);
   console.log(`    bare     ${summary(pageMs(bare))}`);
   console.log(`    ratio preview/bare of the medians: ${ratio(preview, bare).toFixed(3)}`);
@@ -208,20 +216,35 @@ async function breakdown(server: DemoServer): Promise<void> {
   await plainSession.close();
 }
 
-function printAims(ratios: readonly number[], bridge: readonly BridgeSample[]): void {
+interface Aims {
+  readonly loads: readonly { ratio: number; addedMs: number }[];
+  readonly bridge: readonly BridgeSample[];
+  readonly floor: readonly number[];
+  readonly input: readonly number[];
+}
+
+function printAims({ loads, bridge, floor, input }: Aims): void {
   const latency = bridge.map((s) => s.rawMs - s.clock.offsetMs);
   const verdict = (ok: boolean) => (ok ? 'within' : 'NOT within');
   console.log('\naims');
-  const [demo, serve] = ratios;
+  for (const [name, load] of [
+    ['demo', loads[0]!],
+    ['--serve', loads[1]!],
+  ] as const) {
+    console.log(
+      `  page-load ratio, ${name} ${load.ratio.toFixed(3)} (difference of the medians ` +
+        `${ms(load.addedMs)}): ${verdict(load.ratio <= 1.03)} the aim of 1.03`,
+    );
+  }
+  const p90 = quantile(latency, 0.9);
+  const floorP90 = quantile(floor, 0.9);
   console.log(
-    `  page-load ratio, demo ${demo!.toFixed(3)}: ${verdict(demo! <= 1.1)} the aim of 1.10`,
+    `  bridge p90 after progress 100 ${ms(p90, 3)}, bare Chromium's floor p90 ${ms(floorP90, 3)} ` +
+      `(an evaluation sent at the load event): ${verdict(p90 - floorP90 <= 1)} 1 ms of it`,
   );
   console.log(
-    `  page-load ratio, --serve ${serve!.toFixed(3)}: ${verdict(serve! <= 1.1)} the aim of 1.10`,
-  );
-  console.log(
-    `  bridge latency median ${ms(median(latency))}, p90 ${ms(quantile(latency, 0.9))}: ` +
-      `median ${verdict(median(latency) <= 5)}, p90 ${verdict(quantile(latency, 0.9) <= 5)} the aim of 5 ms`,
+    `  input-to-frame median ${ms(median(input))}, p90 ${ms(quantile(input, 0.9))}: ` +
+      `median ${verdict(median(input) <= INPUT_AIM_MS)} two frames at 60 Hz (${ms(INPUT_AIM_MS)})`,
   );
 }
 
@@ -263,9 +286,10 @@ async function compare(
   stateDir: string,
   extra: Partial<PreviewOptions>,
   front: SiteFront,
-): Promise<number> {
+): Promise<{ ratio: number; addedMs: number }> {
   const { preview, driver } = await startBenchPreview(stateDir, extra);
   const bare = await bareBehind(front);
+  const framesBefore = preview.toolkit.framesSent;
   try {
     const bareDriver = new PageDriver(bare.page, 'bare');
     await bareDriver.load(HOME);
@@ -274,7 +298,14 @@ async function compare(
     const bareSide = side(bareDriver, PREVIEW_BASE);
     await alternate(previewSide, bareSide, ROUNDS);
     printLoads(previewSide, bareSide);
-    return ratio(previewSide, bareSide);
+    console.log(
+      `    the device window's screencast was on: ${preview.toolkit.framesSent - framesBefore} ` +
+        'frames of the page went to it meanwhile',
+    );
+    return {
+      ratio: ratio(previewSide, bareSide),
+      addedMs: median(pageMs(previewSide)) - median(pageMs(bareSide)),
+    };
   } finally {
     await preview.close().catch(() => undefined);
     await bare.close().catch(() => undefined);
@@ -294,7 +325,7 @@ async function run(): Promise<void> {
 
     const demoFront = await SiteFront.start({ sites: [createDemoSite()] });
     fronts.push(demoFront);
-    const demoRatio = await compare(
+    const demoLoad = await compare(
       'the bundled demo, answered by this process',
       stateDir,
       {},
@@ -305,7 +336,7 @@ async function run(): Promise<void> {
     const upstream = { host: DEMO_HOST, upstream: parseUpstream(server.url) };
     const serveFront = await SiteFront.start({ sites: [], upstream });
     fronts.push(serveFront);
-    const serveRatio = await compare(
+    const serveLoad = await compare(
       `the demo on a local http server, behind --serve ${server.url}`,
       stateDir,
       { homeHost: DEMO_HOST, serve: server.url },
@@ -314,6 +345,7 @@ async function run(): Promise<void> {
 
     const { preview, driver } = await startBenchPreview(stateDir, {});
     let bridge: BridgeSample[];
+    let input: number[];
     try {
       await Promise.race([
         probe.attached,
@@ -322,13 +354,35 @@ async function run(): Promise<void> {
       const startClock = await driver.clockOffset(10);
       bridge = await measureBridge(preview.session, driver, probe);
       printBridge(bridge, startClock);
+      input = await measureInputLatency(preview, KEYS);
+      console.log(
+        '\ninput-to-frame latency: a key typed in the device window -> the window drew the',
+      );
+      console.log(
+        "  first frame the page made after the character reached its field (wall clocks of the window's",
+      );
+      console.log(`  and the page's renderers), ${input.length} keys: ${summary(input)}`);
     } finally {
       probe.uninstall();
       await preview.close().catch(() => undefined);
     }
 
+    const bare = await bareBehind(demoFront);
+    let floor: number[];
+    try {
+      const bareDriver = new PageDriver(bare.page, 'bare');
+      await bareDriver.load(HOME);
+      floor = await measureEvaluationFloor(bare.page, bareDriver, HOME, BRIDGE_LOADS);
+      console.log(
+        '\nbare floor: bare Chromium, an evaluation sent as Node hears the load event -> it runs',
+      );
+      console.log(`  in the page, ${floor.length} loads: ${summary(floor, 3)}`);
+    } finally {
+      await bare.close().catch(() => undefined);
+    }
+
     if (!flags['skip-breakdown']) await breakdown(server);
-    printAims([demoRatio, serveRatio], bridge);
+    printAims({ loads: [demoLoad, serveLoad], bridge, floor, input });
   } finally {
     probe.uninstall();
     await server?.close().catch(() => undefined);

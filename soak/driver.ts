@@ -2,8 +2,18 @@ import { send } from '../src/desktop/engine/cdp';
 import { runPushCli } from '../src/desktop/push-cli';
 import type { MyAppState } from '../src/browser/my-app-state';
 import { HISTORY_LENGTH } from '../src/browser/history';
-import { KEYS, press } from '../test/desktop/ui/harness';
-import { loadedAt, pressBack, startE2e, type E2eApp } from '../test/e2e/harness';
+import { KEYS } from '../test/support/keys';
+import {
+  deviceWindow,
+  loadedAt,
+  pressBack,
+  pressKey,
+  startE2e,
+  tapPage,
+  typeText,
+  windowPoint,
+  type E2eApp,
+} from '../test/e2e/harness';
 import { openQuestion, openWindows } from '../test/e2e/question-window';
 import { bounded } from '../test/support/page';
 import { SOAK_INDEX, soakSite, type SoakSite } from './site';
@@ -90,8 +100,8 @@ export class SoakDriver {
   async reset(): Promise<void> {
     this.site.down = false;
     this.site.caught.length = 0;
-    for (let i = 0; i < 10 && (openWindows(this.app).length > 0 || this.appDialogs > 0); i++) {
-      if (openWindows(this.app).length > 0) await this.answer('go on');
+    for (let i = 0; i < 10 && ((await this.asking()) || this.appDialogs > 0); i++) {
+      if (await this.asking()) await this.answer('go on');
       else await pressBack(this.app);
       await sleep(100);
     }
@@ -102,7 +112,7 @@ export class SoakDriver {
       5000,
     ).catch(() => undefined);
     await bounded(this.state.webController!.loadUrl(SOAK_INDEX), 10_000).catch(() => undefined);
-    for (let i = 0; i < 3 && openWindows(this.app).length > 0; i++) await this.answer('go on');
+    for (let i = 0; i < 3 && (await this.asking()); i++) await this.answer('go on');
     await loadedAt(this.app, SOAK_INDEX);
     this.state.deps.history.restore(Array(HISTORY_LENGTH).fill(this.state.config.homeUrl));
   }
@@ -113,7 +123,7 @@ export class SoakDriver {
 
   // ---- the user's actions -------------------------------------------------------
 
-  /** Taps the n-th thing that can be tapped on the page, as a finger would. */
+  /** Taps the n-th thing that can be tapped on the page, as a finger would, in the device window. */
   async tap(n: number): Promise<string> {
     const target = await bounded(
       this.app.evaluate<{ x: number; y: number; what: string } | null>(`(() => {
@@ -122,25 +132,23 @@ export class SoakDriver {
         const el = all[${n} % all.length];
         el.scrollIntoView({ block: 'center' });
         const r = el.getBoundingClientRect();
-        return { x: r.left + Math.min(r.width / 2, 20), y: r.top + Math.min(r.height / 2, 10),
+        // Where it is on the screen: a page without a viewport tag is shown zoomed out.
+        const v = visualViewport;
+        return { x: (r.left + Math.min(r.width / 2, 20) - v.offsetLeft) * v.scale,
+          y: (r.top + Math.min(r.height / 2, 10) - v.offsetTop) * v.scale,
           what: el.tagName.toLowerCase() + ' ' + (el.textContent || el.getAttribute('href') || '').trim().slice(0, 30) };
       })()`),
       5000,
     ).catch(() => null);
     if (target === null) return 'nothing to tap';
-    const input = this.app.preview.session.page.Input;
-    for (const type of ['mousePressed', 'mouseReleased'] as const) {
-      await bounded(
-        input.dispatchMouseEvent({ type, x: target.x, y: target.y, button: 'left', clickCount: 1 }),
-        5000,
-      ).catch(() => undefined);
-    }
+    // The tap lands on what the window shows: the scrolled page's frame first.
+    await this.app.preview.toolkit.nextFrame();
+    await bounded(tapPage(this.app, target.x, target.y), 5000).catch(() => undefined);
     return target.what;
   }
 
   /** Types into the first field of the page, then taps outside it. */
   async type(text: string): Promise<void> {
-    const page = this.app.preview.session.page;
     const focused = await bounded(
       this.app.evaluate<boolean>(`(() => {
         const field = document.querySelector('textarea, input:not([type=file])');
@@ -151,7 +159,7 @@ export class SoakDriver {
       5000,
     ).catch(() => false);
     if (!focused) return;
-    await bounded(page.Input.insertText({ text }), 5000).catch(() => undefined);
+    await bounded(typeText(this.app, text), 5000).catch(() => undefined);
     await bounded(this.app.evaluate('document.activeElement?.blur()'), 5000).catch(() => undefined);
   }
 
@@ -160,29 +168,25 @@ export class SoakDriver {
       await bounded(pressBack(this.app), 5000).catch(() => undefined);
       return;
     }
-    const input = this.app.preview.session.page.Input;
+    // The mouse's back button, pressed over the page in the device window.
+    const at = await bounded(windowPoint(this.app, 200, 400), 5000).catch(() => undefined);
+    if (at === undefined) return;
+    const input = deviceWindow(this.app).Input;
     for (const type of ['mousePressed', 'mouseReleased'] as const) {
       await bounded(
-        input.dispatchMouseEvent({
-          type,
-          x: 200,
-          y: 400,
-          button: 'back',
-          buttons: 8,
-          clickCount: 1,
-        }),
+        input.dispatchMouseEvent({ type, ...at, button: 'back', buttons: 8, clickCount: 1 }),
         5000,
       ).catch(() => undefined);
     }
   }
 
   async refresh(): Promise<void> {
-    await bounded(press(this.app.preview.session.page, KEYS.f5), 5000).catch(() => undefined);
+    await bounded(pressKey(this.app, KEYS.f5), 5000).catch(() => undefined);
   }
 
-  /** Answers the oldest open question: the way on, the way back, or by closing it. */
+  /** Answers the topmost open question: the way on, the way back, or a tap beside it. */
   async answer(how: 'go on' | 'refuse' | 'escape' | 'close'): Promise<string> {
-    if (openWindows(this.app).length === 0) return 'no question';
+    if (!(await this.asking())) return 'no question';
     const question = await openQuestion(this.app).catch(() => undefined);
     if (question === undefined) return 'question gone';
     try {
@@ -191,12 +195,8 @@ export class SoakDriver {
       if (how === 'go on' && confirm !== undefined) await question.press(confirm);
       else if (how === 'refuse' && second !== undefined && first !== undefined)
         await question.press(first);
-      else if (how === 'close') {
-        const [targetId] = openWindows(this.app);
-        if (targetId !== undefined) {
-          await this.app.preview.session.browser.Target.closeTarget({ targetId });
-        }
-      } else await question.pressEscape();
+      else if (how === 'close') await question.tapOutside();
+      else await question.pressEscape();
       return `${how}: ${question.shown.content.slice(0, 30)}`;
     } catch {
       return 'question gone';
@@ -217,7 +217,7 @@ export class SoakDriver {
 
   /** The end of a session: every question answered the way on, and the app at rest. */
   async finish(): Promise<void> {
-    for (let i = 0; i < 10 && this.asking && !this.gaveUp; i++) {
+    for (let i = 0; i < 10 && (await this.asking()) && !this.gaveUp; i++) {
       await this.answer('go on');
       await sleep(200);
     }
@@ -258,8 +258,10 @@ export class SoakDriver {
   }
 
   /** A question is open (the page may be frozen for it until it is answered). */
-  get asking(): boolean {
-    return openWindows(this.app).length > 0;
+  async asking(): Promise<boolean> {
+    // The device window draws the app's own dialogs among them: those are counted apart.
+    const open = await bounded(openWindows(this.app), 5000).catch(() => []);
+    return open.length > this.appDialogs;
   }
 
   /**
@@ -270,7 +272,7 @@ export class SoakDriver {
     const deadline = Date.now() + SETTLE_MS;
     let last = '';
     while (Date.now() < deadline) {
-      if (this.asking || this.gaveUp) return;
+      if ((await this.asking()) || this.gaveUp) return;
       const shown = await bounded(
         this.app.evaluate<string>(`document.readyState + ' ' + location.href`),
         3000,
@@ -290,7 +292,7 @@ export class SoakDriver {
    * the app (or close the app's own dialog on top).
    */
   async checkKeyTaken(before: KeyCounts, key: 'back' | 'refresh') {
-    if (this.asking) return;
+    if (await this.asking()) return;
     const fieldFocused = await bounded(
       this.app.evaluate<boolean>(
         `(() => { const e = document.activeElement;
@@ -305,7 +307,7 @@ export class SoakDriver {
     while (Date.now() < deadline) {
       if (key === 'back' && (this.backs > before.backs || this.appDialogs < before.dialogs)) return;
       if (key === 'refresh' && this.refreshes > before.refreshes) return;
-      if (this.asking) return;
+      if (await this.asking()) return;
       await sleep(25);
     }
     // Until keys are heard outside the page, one pressed as a document is replaced can

@@ -1,10 +1,5 @@
 import type CDP from 'chrome-remote-interface';
 import { GUARD_BINDING, GUARD_WORLD, guardScript } from '../../src/desktop/engine/navigation-guard';
-import {
-  OVERLAY_BINDING,
-  OVERLAY_SOURCE,
-  OVERLAY_WORLD,
-} from '../../src/desktop/ui/overlay-toolkit';
 
 /** One thing the preview's engine does to Chromium, applied alone to a bare page. */
 export interface Mechanism {
@@ -43,13 +38,16 @@ export const MECHANISMS: readonly Mechanism[] = [
     },
   },
   {
-    name: 'the overlay: its script and binding in the isolated world, nothing drawn from Node',
+    name: 'the screencast the device window shows, its frames acknowledged at once',
     async setUp(page) {
-      await page.Runtime.addBinding({ name: OVERLAY_BINDING, executionContextName: OVERLAY_WORLD });
-      await page.Page.addScriptToEvaluateOnNewDocument({
-        source: OVERLAY_SOURCE,
-        worldName: OVERLAY_WORLD,
-        runImmediately: true,
+      page.Page.screencastFrame(({ sessionId }) => {
+        void page.Page.screencastFrameAck({ sessionId }).catch(() => undefined);
+      });
+      await page.Page.startScreencast({
+        format: 'jpeg',
+        quality: 90,
+        maxWidth: 412,
+        maxHeight: 843,
       });
     },
   },

@@ -30,6 +30,7 @@ export const PREVIEW_USAGE = `Usage: npm start -- [options]
   --headless | --headful  default: headful when a display is available
   --devtools-port N       Chromium's DevTools port on 127.0.0.1 (default: a free one),
                           for browser tests to attach to (connectOverCDP)
+  --devtools              open Chromium's DevTools for the page in a window of their own
   --state-dir DIR         per-installation state (device id, push token, profile)
   --push-permission P     the push stand-in's answer: ${PERMISSIONS.join(', ')}
   --fresh-profile         a clean browser profile for this run, removed after it (default:
@@ -84,6 +85,7 @@ export function parsePreviewArgs(
       headless: { type: 'boolean' },
       headful: { type: 'boolean' },
       'devtools-port': { type: 'string' },
+      devtools: { type: 'boolean' },
       'state-dir': { type: 'string' },
       'push-permission': { type: 'string' },
       'fresh-profile': { type: 'boolean' },
@@ -147,5 +149,6 @@ export function parsePreviewArgs(
       : {}),
     ...(values.serve !== undefined ? { serve: values.serve } : {}),
     ...(network !== undefined ? { network } : {}),
+    ...(values.devtools ? { devtools: true } : {}),
   };
 }

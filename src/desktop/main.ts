@@ -12,12 +12,10 @@ import { createDemoSite } from '../../demo/site';
 import { wantsHeadless } from './engine/chromium';
 import { CHROMIUM_CLOSED, KeptChromium } from './engine/chromium-keeper';
 import { CdpWebViewComponent } from './engine/cdp-web-view';
-import {
-  ChromiumDialogWindows,
-  UnattendedDialogWindows,
-  type DialogWindows,
-} from './ui/dialog-window';
-import { OverlayToolkit } from './ui/overlay-toolkit';
+import { UnattendedDialogWindows } from './ui/questions';
+import { DeviceServer } from './ui/device-server';
+import { DeviceToolkit } from './ui/device-toolkit';
+import { openDevTools } from './ui/devtools-window';
 import { XdgLauncher } from './services/launcher';
 import { OsConnectivity } from './services/connectivity';
 import { InstallationDeviceInfo, PackageVersionInfo } from './services/device-info';
@@ -68,6 +66,8 @@ export interface PreviewOptions {
   readonly serve?: string;
   /** Nobody watches (a headless check): questions are declined, never answered unseen. */
   readonly unattended?: boolean;
+  /** Chromium's DevTools for the page, in a window of their own. */
+  readonly devtools?: boolean;
 }
 
 export interface Preview {
@@ -76,11 +76,10 @@ export interface Preview {
   readonly session: KeptChromium;
   /** Settles with the reason when Chromium cannot be kept running. */
   readonly givenUp: Promise<string>;
-  readonly toolkit: OverlayToolkit;
+  readonly toolkit: DeviceToolkit;
   readonly webView: CdpWebViewComponent;
   readonly push: PushStandIn;
   readonly settings: BuildSettings;
-  readonly dialogWindows: DialogWindows;
   /** The app's start page. */
   readonly startUrl: string;
   /** Takes the phone offline (the app told so, Chromium's network cut) or back. */
@@ -117,12 +116,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           ...(upstream ? { upstream: { host: settings.homeHost, upstream } } : {}),
         })
       : undefined;
+  let device: DeviceServer | undefined;
   let session: KeptChromium;
   // Set up once the parts that live on Chromium's page exist.
   let onRestart = (): Promise<void> => Promise.resolve();
   let reportGivenUp: (reason: string) => void = () => undefined;
   const givenUp = new Promise<string>((resolve) => (reportGivenUp = resolve));
   try {
+    device = await DeviceServer.start();
     session = await KeptChromium.start(
       {
         executable: options.chromium,
@@ -130,13 +131,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         ...(options.devtoolsPort !== undefined ? { devtoolsPort: options.devtoolsPort } : {}),
         extraArgs: [...(options.extraChromiumArgs ?? []), ...(front?.chromiumArgs() ?? [])],
         ...(options.freshProfile ? {} : { profileDir: profileDirIn(stateDir) }),
+        windowUrl: device.url,
       },
       { log, restarted: () => onRestart(), givenUp: (reason) => reportGivenUp(reason) },
     );
   } catch (error) {
+    await device?.close();
     await front?.close();
     throw error;
   }
+  const server = device;
   const push = new PushStandIn({ stateDir, permission: options.pushPermission, log });
   try {
     const webView = new CdpWebViewComponent(session, {
@@ -160,14 +164,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       );
     };
     if (network instanceof PhoneNetwork) log.write(await network.describe());
-    log.write(session.headless ? 'preview: headless, no window' : 'preview: in a window');
-    const dialogWindows: ChromiumDialogWindows | UnattendedDialogWindows = options.unattended
-      ? new UnattendedDialogWindows(log)
-      : new ChromiumDialogWindows(session, log);
-    const toolkit = new OverlayToolkit(session.page, {
+    log.write(
+      session.headless
+        ? 'preview: headless, the device window drawn off screen'
+        : 'preview: in a window',
+    );
+    const questions = options.unattended ? new UnattendedDialogWindows(log) : undefined;
+    const toolkit = new DeviceToolkit(server, session, {
       attachWebView: (node) => webView.attachWebView(node),
       log,
-      dialogWindows,
+      ...(questions ? { questions } : {}),
       onNetworkKey: () =>
         void toggleOffline().catch((error: unknown) => reportUncaught(log, error)),
     });
@@ -177,18 +183,35 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       launcher: options.launcher ?? new XdgLauncher(),
       filePicker:
         options.filePicker ??
-        new FolderFilePicker(dialogWindows, options.uploadDir ?? join(stateDir, UPLOADS_DIR_NAME)),
+        new FolderFilePicker(
+          questions ?? toolkit,
+          options.uploadDir ?? join(stateDir, UPLOADS_DIR_NAME),
+        ),
       connectivity: network,
       deviceInfo: options.deviceInfo ?? new InstallationDeviceInfo({ stateDir }),
       packageInfo: new PackageVersionInfo(),
       push,
       log,
     };
+    // Closing the device window ends the preview: the page behind it is never shown.
+    // Its connection ends too when Chromium exits, which the keeper answers instead.
+    const watchWindow = () => {
+      const { window, exited } = session;
+      window?.on('disconnect', () => {
+        const stillRunning = new Promise<boolean>((resolve) => setTimeout(resolve, 2000, true));
+        void Promise.race([exited.then(() => false), stillRunning]).then((running) => {
+          if (running) reportGivenUp(CHROMIUM_CLOSED);
+        });
+      });
+    };
+    watchWindow();
     onRestart = async () => {
-      await toolkit.reattach(session.page);
+      toolkit.reattach();
+      watchWindow();
       await webView.restarted();
     };
     const started = await main(platform, settings);
+    if (options.devtools) await openDevTools(session);
     return {
       started,
       session,
@@ -197,21 +220,21 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       webView,
       push,
       settings,
-      dialogWindows,
       startUrl,
       toggleOffline,
       close: async () => {
-        if (dialogWindows instanceof ChromiumDialogWindows) dialogWindows.close();
         webView.close();
         await push.close();
         await toolkit.close();
         await session.close();
+        await server.close();
         await front?.close();
       },
     };
   } catch (error) {
     await push.close();
     await session.close();
+    await server.close();
     await front?.close();
     throw error;
   }

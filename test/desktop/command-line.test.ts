@@ -21,6 +21,7 @@ describe('preview command line', () => {
           'as-is',
           '--devtools-port',
           '9333',
+          '--devtools',
           '--headful',
           '--log-file',
           'preview.log',
@@ -35,6 +36,7 @@ describe('preview command line', () => {
         logFile: '/home/web/site/preview.log',
         serve: 'http://127.0.0.1:8080',
         network: 'as-is',
+        devtools: true,
       },
     );
     assert.deepEqual(parse([], { WEBSHELL_HOME_HOST: 'staging.example.com' }), {

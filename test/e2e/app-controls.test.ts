@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { PHONE_VIEWPORT } from '../../src/desktop/engine/chromium';
+import type { Protocol } from 'devtools-protocol';
 import { after, before, describe, it } from 'node:test';
+import { PHONE_VIEWPORT } from '../../src/desktop/engine/chromium';
 import { runPushCli } from '../../src/desktop/push-cli';
-import { addFrame, centreOf, evaluateIn, type Frame } from '../desktop/ui/harness';
 import { HOME, loadedAt, OTHER, pressBack, startE2e, type E2eApp } from './harness';
 
 const TITLE = 'Pelican notice';
@@ -23,20 +23,78 @@ const MADE_UP = `
         cancelable: true, composed: true }));
     }
   };
+  for (const target of [window, document, document.body]) key(target, 'Escape');
+  for (const [x, y] of [[206, 420], [10, 10], [206, 830]]) click(document.body, x, y);
 `;
+
+/** Runs in a context of the page (a frame's own world), awaiting a promise it gives. */
+async function evaluateIn(app: E2eApp, contextId: number, expression: string): Promise<unknown> {
+  const { result, exceptionDetails } = await app.preview.session.page.Runtime.evaluate({
+    expression,
+    contextId,
+    returnByValue: true,
+    awaitPromise: true,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? 'threw');
+  return result.value;
+}
+
+/** Adds a frame of this address to the page; answers its own world's context id. */
+async function addFrame(app: E2eApp, url: string): Promise<number> {
+  const page = app.preview.session.page;
+  const live = new Map<number, Protocol.Runtime.ExecutionContextDescription>();
+  const stops = [
+    page.Runtime.executionContextCreated(({ context }) => {
+      live.set(context.id, context);
+    }),
+    page.Runtime.executionContextDestroyed(({ executionContextId }) => {
+      live.delete(executionContextId);
+    }),
+  ];
+  try {
+    await app.evaluate(`new Promise((resolve) => {
+      const frame = document.createElement('iframe');
+      frame.src = ${JSON.stringify(url)};
+      frame.onload = () => resolve();
+      document.body.prepend(frame);
+    })`);
+    const { frameTree } = await page.Page.getFrameTree();
+    const frameId = frameTree.childFrames?.at(-1)?.frame.id;
+    const own = [...live.values()].find((c) => {
+      const aux = c.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      return aux?.frameId === frameId && aux?.isDefault === true;
+    });
+    if (own === undefined) throw new Error('the frame has no context');
+    return own.id;
+  } finally {
+    for (const stop of stops) stop();
+  }
+}
+
+// What a page tries against the window that draws the app: it knows the address
+// (as if it had guessed the secret) and speaks to the window's socket.
+const socketAttempt = (url: string) => `new Promise((resolve) => {
+  const socket = new WebSocket(${JSON.stringify(url)});
+  socket.onopen = () => {
+    socket.send(JSON.stringify({ type: 'dialog', id: 1, how: 'button' }));
+    socket.send(JSON.stringify({ type: 'system', action: 'back', source: 'navigation bar' }));
+    resolve('opened');
+  };
+  socket.onerror = () => resolve('refused');
+})`;
 
 describe("the app's controls against page script", () => {
   let app: E2eApp;
-  let frame: Frame;
-  const page = () => app.preview.session.page;
+  let frame: number;
   const dialogs = async () =>
     (await app.preview.toolkit.readOverlay()).dialogs.map((d) => `${d.title}|${d.content}`);
+  const open = [`${TITLE}|${BODY}`];
 
   before(async () => {
     app = await startE2e();
     await loadedAt(app, HOME);
     await app.until('the token', () => app.preview.started!.app.screenState!.fcmToken !== '');
-    frame = await addFrame(page(), `${OTHER}/`);
+    frame = await addFrame(app, `${OTHER}/`);
     const io = { env: {}, stdout: { write: () => true }, stderr: { write: () => true } };
     const code = await runPushCli(
       ['--title', TITLE, '--body', BODY, '--state-dir', app.stateDir],
@@ -47,35 +105,41 @@ describe("the app's controls against page script", () => {
   });
   after(() => app?.close());
 
-  it('made-up keys and clicks from the page and from a foreign frame leave the dialog open', async () => {
-    const open = [`${TITLE}|${BODY}`];
-    assert.equal(
-      await evaluateIn(page(), frame.page, 'location.origin'),
-      OTHER,
-      'the frame is foreign',
-    );
-    // The overlay reports while it handles an event, so a report of any of these
-    // reaches the toolkit before the evaluation's answer does.
-    await evaluateIn(
-      page(),
-      frame.page,
-      `(() => {
-        ${MADE_UP}
-        for (const target of [window, document, document.body]) key(target, 'Escape');
-        click(document.body, 10, 10);
-      })()`,
-    );
-    assert.deepEqual(await dialogs(), open, 'open after the frame tried');
-    const button = await centreOf(page(), 'button');
-    await app.evaluate(`(() => {
-      ${MADE_UP}
-      const host = document.querySelector('webshell-overlay');
-      for (const target of [window, document, document.body, host]) key(target, 'Escape');
-      click(host, ${button.x}, ${button.y});
-      click(host, 12, 300);
-      host.click();
-    })()`);
-    assert.deepEqual(await dialogs(), open, 'open after the page tried');
+  it('made-up keys and clicks of the page and of a foreign frame do nothing to the dialog', async () => {
+    assert.equal(await evaluateIn(app, frame, 'location.origin'), OTHER, 'the frame is foreign');
+    await evaluateIn(app, frame, `(() => { ${MADE_UP} })()`);
+    await app.evaluate(`(() => { ${MADE_UP} })()`);
+    await app.preview.toolkit.inputSettled();
+    assert.deepEqual(await dialogs(), open);
+    assert.equal(await app.evaluate('location.href'), HOME);
+  });
+
+  it('the window that draws the app is out of reach of the page and its frames', async () => {
+    const socket = app.preview.toolkit.windowUrl.replace(/^http/, 'ws') + 'socket';
+    for (const [who, context] of [
+      ['the page', undefined],
+      ['a foreign frame', frame],
+    ] as const) {
+      const attempt = socketAttempt(socket);
+      const result =
+        context === undefined
+          ? await app.evaluate(attempt)
+          : await evaluateIn(app, context, attempt);
+      assert.equal(result, 'refused', who);
+    }
+    // Framed, the window would be a document of its own origin inside the page.
+    const framed = await app.evaluate<string>(`new Promise((resolve) => {
+      const frame = document.createElement('iframe');
+      frame.src = ${JSON.stringify(app.preview.toolkit.windowUrl)};
+      frame.onload = () => { try { resolve(String(frame.contentWindow.length)); }
+        catch { resolve('cross-origin'); } };
+      document.body.append(frame);
+      setTimeout(() => resolve('no load'), 3000);
+    })`);
+    assert.notEqual(framed, 'no load');
+    await app.preview.toolkit.inputSettled();
+    assert.deepEqual(await dialogs(), open);
+    assert.ok(app.preview.toolkit.windowConnected, 'the window keeps its connection');
   });
 
   it('window.find finds its text neither in the page nor in the frame', async () => {
@@ -83,32 +147,25 @@ describe("the app's controls against page script", () => {
       const expression = `getSelection().removeAllRanges(), window.find(${JSON.stringify(text)}, false, false, true)`;
       return context === undefined
         ? app.evaluate(expression)
-        : evaluateIn(page(), context, expression);
+        : evaluateIn(app, context, expression);
     };
     assert.equal(await finds(undefined, 'Dashboard'), true, "the page's own text is found");
-    assert.equal(await finds(frame.page, 'Another site'), true, "the frame's own text is found");
+    assert.equal(await finds(frame, 'Another site'), true, "the frame's own text is found");
     for (const text of [TITLE, BODY, 'pelican']) {
       assert.equal(await finds(undefined, text), false, `${text} in the page`);
-      assert.equal(await finds(frame.page, text), false, `${text} in the frame`);
+      assert.equal(await finds(frame, text), false, `${text} in the frame`);
     }
   });
 
-  it('html { display: none !important } does not hide it', async () => {
-    const button = await centreOf(page(), 'button');
+  it('a page that hides itself does not hide it', async () => {
     await app.evaluate(`document.head.append(Object.assign(document.createElement('style'),
       { textContent: 'html { display: none !important }' }))`);
-    await app.until('the dialog shown over the hidden page', async () => {
-      const state = await app.preview.toolkit.readOverlay();
-      return (
-        state.shown && state.area?.height === PHONE_VIEWPORT.height && state.dialogs.length === 1
-      );
-    });
-    assert.equal(
-      await app.evaluate(
-        `document.elementFromPoint(${button.x}, ${button.y}) === document.querySelector('webshell-overlay')`,
-      ),
-      true,
-      'it is what a tap there hits',
+    const state = await app.preview.toolkit.readOverlay();
+    assert.equal(state.shown, true);
+    assert.equal(Math.round(state.area?.height ?? 0), PHONE_VIEWPORT.height);
+    assert.deepEqual(
+      state.dialogs.map((d) => `${d.title}|${d.content}`),
+      open,
     );
   });
 

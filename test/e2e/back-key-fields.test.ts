@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { KEYS, press } from '../desktop/ui/harness';
-import { clickLink, DEMO, HOME, loadedAt, startE2e, type E2eApp } from './harness';
+import { KEYS } from '../support/keys';
+import { clickLink, DEMO, pressKey, HOME, loadedAt, startE2e, type E2eApp } from './harness';
 
 const A = `${DEMO}/demo/history/a.html`;
 const B = `${DEMO}/demo/history/b.html`;
@@ -78,7 +78,7 @@ describe('the back key while the user is typing', () => {
     for (const [field, key] of cases) {
       const what = `${KEYS[key].key} in #${field}`;
       await app.evaluate(`window.seen.length = 0; window.focusField(${JSON.stringify(field)})`);
-      await press(app.preview.session.page, KEYS[key]);
+      await pressKey(app, KEYS[key]);
       const { href, seen } = await app.evaluate<{
         href: string;
         seen: { key: string; alt: boolean; prevented: boolean }[] | null;
@@ -89,8 +89,9 @@ describe('the back key while the user is typing', () => {
         [{ key: KEYS[key].key, alt: key === 'altLeft' }],
         `${what} reaches the page`,
       );
-      // Escape keeps its default; Chromium's own back shortcut must stay out.
-      assert.equal(seen[0]!.prevented, key !== 'escape', `${what}: default prevented`);
+      // The page gets the key as typed, and Chromium's own back shortcut stays out
+      // (the page stays where it is): keys given over DevTools are the page's alone.
+      assert.equal(seen[0]!.prevented, false, `${what}: default prevented`);
       assert.equal(href, C, what);
     }
     assert.deepEqual(history().slice(-3), [A, B, C]);
@@ -105,7 +106,7 @@ describe('the back key while the user is typing', () => {
     ] as const) {
       await app.evaluate(FIXTURE);
       await app.evaluate(`window.seen.length = 0; window.focusField(${JSON.stringify(field)})`);
-      await press(app.preview.session.page, KEYS.escape);
+      await pressKey(app, KEYS.escape);
       await loadedAt(app, expected);
       assert.equal(history().at(-1), expected, `Escape on #${field}`);
     }

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { KEYS, press } from '../desktop/ui/harness';
+import { KEYS } from '../support/keys';
 import {
   clickLink,
   DEMO,
+  pressKey,
   HOME,
   loadedAt,
   OTHER,
@@ -33,7 +34,7 @@ describe('bridge and history in the preview', () => {
     assert.equal((await calls()).length, 1);
     // Pull-to-refresh (F5 in the preview) reloads the page and its load calls again.
     await app.evaluate('window.beforeReload = true');
-    await press(app.preview.session.page, KEYS.f5);
+    await pressKey(app, KEYS.f5);
     await app.until('the reloaded page to be called', () =>
       app.evaluate('!window.beforeReload && window.bridgeCalls.length > 0'),
     );

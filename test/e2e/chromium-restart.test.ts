@@ -27,7 +27,7 @@ describe('Chromium exiting under the preview', () => {
   /** A renderer crash while the frame's alert is open: Chromium itself exits. */
   const crashWithAlertOpen = async () => {
     void app.preview.started!.app.screenState!.webController!.loadUrl(FRAMED);
-    await app.until('the frame asks', () => openWindows(app).length > 0);
+    await app.until('the frame asks', async () => (await openWindows(app)).length > 0);
     const exited = app.preview.session.exited;
     // The command answers only with the crash itself.
     await send(app.preview.session.page, 'Page.crash', {}).catch(() => undefined);
@@ -49,7 +49,7 @@ describe('Chromium exiting under the preview', () => {
     } finally {
       await question.close();
     }
-    await app.until('the question closed', () => openWindows(app).length === 0);
+    await app.until('the question closed', async () => (await openWindows(app)).length === 0);
     assert.equal(await app.evaluate('document.title'), 'framed');
   });
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEMO, HOME, loadedAt, startE2e, type E2eApp } from './harness';
+import { clickLink, DEMO, HOME, loadedAt, startE2e, type E2eApp } from './harness';
 import { openQuestion } from './question-window';
 
 const FILES = `${DEMO}/demo/files.html`;
@@ -17,24 +17,11 @@ describe("the demo's files and dialogs page", () => {
   });
   after(() => app?.close());
 
-  /** A tap whose handler opens a dialog: the tap is acknowledged only once it is answered. */
-  const tap = async (selector: string) => {
-    const box = await app.evaluate<{ x: number; y: number }>(`(() => {
-      const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    })()`);
-    const input = app.preview.session.page.Input;
-    await input.dispatchMouseEvent({ type: 'mousePressed', ...box, button: 'left', clickCount: 1 });
-    return input.dispatchMouseEvent({
-      type: 'mouseReleased',
-      ...box,
-      button: 'left',
-      clickCount: 1,
-    });
-  };
+  /** A tap in the device window; one whose handler asks leaves the page frozen until answered. */
+  const tap = (selector: string) => clickLink(app, selector);
 
   it('asks its confirm through the app and shows the answer', async () => {
-    const released = tap('#ask-confirm');
+    await tap('#ask-confirm');
     const question = await openQuestion(app);
     try {
       assert.equal(question.shown.content, 'Delete the draft?');
@@ -42,10 +29,10 @@ describe("the demo's files and dialogs page", () => {
     } finally {
       await question.close();
     }
-    await released;
-    assert.equal(
-      await app.evaluate("document.getElementById('dialog-answer').textContent"),
-      'true',
+    await app.until(
+      'the answer shown',
+      async () =>
+        (await app.evaluate("document.getElementById('dialog-answer').textContent")) === 'true',
     );
   });
 

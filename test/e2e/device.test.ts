@@ -1,22 +1,20 @@
 import assert from 'node:assert/strict';
-import { writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { runPushCli } from '../../src/desktop/push-cli';
-import { centreOf, click } from '../desktop/ui/harness';
-import { DEMO, HOME, loadedAt, OTHER, pressBack, startE2e, type E2eApp } from './harness';
+import { clickInWindow } from './question-window';
+import { KEYS } from '../support/keys';
+import { DEMO, HOME, loadedAt, OTHER, pressBack, pressKey, startE2e, type E2eApp } from './harness';
 
 const dialogs = async (app: E2eApp) =>
   (await app.preview.toolkit.readOverlay()).dialogs.map(
     (d) => `${d.title}|${d.content}|${d.button}`,
   );
 
-/** Clicks the button of the topmost dialog with a real mouse event on the overlay. */
+/** Clicks the button of the topmost dialog with the mouse in the device window. */
 async function pressOk(app: E2eApp): Promise<void> {
-  const open = (await app.preview.toolkit.readOverlay()).dialogs.length;
-  const { x, y } = await centreOf(app.preview.session.page, 'button', open - 1);
-  await click(app.preview.session.page, x, y);
+  const top = (await app.preview.toolkit.readOverlay()).dialogs.at(-1);
+  if (top === undefined) throw new Error('no dialog open');
+  await clickInWindow(app, `.scrim[data-id="${top.id}"] .buttons button:last-child`);
 }
 
 describe('device services in the preview', () => {
@@ -107,10 +105,6 @@ describe('device services in the preview', () => {
       return progress !== null && progress < 1 && progress;
     });
     assert.ok(during >= 0 && during < 1);
-    if (process.env['WEBSHELL_SCREENSHOT']) {
-      const { data } = await app.preview.session.page.Page.captureScreenshot({ format: 'png' });
-      await writeFile(path.join(tmpdir(), 'webshell-progress.png'), Buffer.from(data, 'base64'));
-    }
     await loadedAt(app, slow);
     await app.until(
       'the bar to go',
@@ -128,21 +122,21 @@ describe('device services in the preview', () => {
       ),
       app.log.entries.join('\n'),
     );
-    const page = app.preview.session.page;
-    const f8 = (type: 'keyDown' | 'keyUp') =>
-      page.Input.dispatchKeyEvent({ type, key: 'F8', code: 'F8', windowsVirtualKeyCode: 119 });
     const heading = () =>
       app.evaluate<string | null>(`document.querySelector('h1')?.textContent ?? null`);
-    await f8('keyDown');
-    await f8('keyUp');
+    await app.evaluate(
+      `window.keysSeen = []; addEventListener('keydown', (e) => keysSeen.push(e.key), true)`,
+    );
+    await pressKey(app, KEYS.f8);
+    // The window's own key: the page never hears it.
+    assert.deepEqual(await app.evaluate<string[]>('keysSeen'), []);
     await app.until('offline in the log', () =>
       app.log.entries.some((entry) => entry.startsWith('network: the phone is offline now')),
     );
     const view = app.preview.started!.app.screenState!.webController!;
     await view.reload();
     await app.until('the offline page', async () => (await heading()) === 'No Internet found!');
-    await f8('keyDown');
-    await f8('keyUp');
+    await pressKey(app, KEYS.f8);
     await app.until('online in the log', () =>
       app.log.entries.some((entry) => entry.startsWith('network: the phone is online again')),
     );

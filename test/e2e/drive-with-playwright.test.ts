@@ -45,6 +45,12 @@ describe("a web team's browser test attached to the preview", () => {
   it('finds the app page on the port asked for, and drives it as the app shows it', async () => {
     assert.equal(app.preview.session.port, port);
     const page = appPage();
+    // The page target the device window shows live, not the device window itself.
+    const attached = await page.context().newCDPSession(page);
+    const { targetInfo } = await attached.send('Target.getTargetInfo');
+    await attached.detach();
+    const shown = await app.preview.session.page.Target.getTargetInfo();
+    assert.equal(targetInfo.targetId, shown.targetInfo.targetId);
     // The page as the phone shows it: its web view area, and the bridge call made.
     assert.deepEqual(await page.evaluate('[innerWidth, innerHeight]'), [412, 843]);
     await page.goto(`${DEMO}/demo/history/a.html`);
@@ -52,5 +58,9 @@ describe("a web team's browser test attached to the preview", () => {
     // The load went through the app like any other: it is in the back key's history.
     assert.equal(app.preview.started!.history.entries().at(-1), `${DEMO}/demo/history/a.html`);
     assert.equal(await page.title(), await app.evaluate<string>('document.title'));
+    // And the window goes on showing the page's frames.
+    const frames = app.preview.toolkit.framesSent;
+    await page.evaluate(`document.body.style.background = 'rgb(1, 2, 3)'`);
+    await app.until('a frame in the window', () => app.preview.toolkit.framesSent > frames);
   });
 });

@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import type CDP from 'chrome-remote-interface';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type {
@@ -11,7 +12,8 @@ import { startPreview, type Preview } from '../../src/desktop/main';
 import type { NetworkMode } from '../../src/desktop/services/phone-network';
 import { TerminalLog } from '../../src/desktop/services/terminal-log';
 import type { Site } from '../../src/desktop/site';
-import { evaluateInPage, until } from '../support/page';
+import { KEYS, press, type Key } from '../support/keys';
+import { bounded, evaluateInPage, until } from '../support/page';
 
 export const DEMO = 'https://demo.webshell.test';
 export const HOME = `${DEMO}/demo/dashboard.php`;
@@ -48,6 +50,8 @@ export interface E2eOptions {
   sites?: readonly Site[];
   /** A local server shown as this home host (--serve). */
   served?: { readonly homeHost: string; readonly serve: string };
+  /** --devtools */
+  devtools?: boolean;
 }
 
 export interface E2eApp {
@@ -103,6 +107,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eApp> {
     extraChromiumArgs: ['--use-fake-device-for-media-stream'],
     ...(options.sites === undefined ? {} : { sites: options.sites }),
     ...(options.served ?? {}),
+    ...(options.devtools ? { devtools: true } : {}),
   });
   // Headless Chromium has no position source of its own.
   await preview.session.page.Emulation.setGeolocationOverride({
@@ -139,7 +144,38 @@ export async function loadedAt(app: E2eApp, url: string): Promise<void> {
   );
 }
 
-/** Clicks a link of the page the way a user would: a real input event at its place. */
+/** The device window's client: what a test clicks and types into, as the user does. */
+export function deviceWindow(app: E2eApp): CDP.Client {
+  const window = app.preview.session.window;
+  if (window === undefined) throw new Error('the preview has no device window');
+  return window;
+}
+
+/** Where a point of the page (CSS px) is in the device window. */
+export async function windowPoint(
+  app: E2eApp,
+  x: number,
+  y: number,
+): Promise<{ x: number; y: number }> {
+  const { result } = await deviceWindow(app).Runtime.evaluate({
+    expression: `(() => { const r = document.getElementById('web-area').getBoundingClientRect();
+      return { left: r.left, top: r.top, sx: r.width / 412, sy: r.height / 843 }; })()`,
+    returnByValue: true,
+  });
+  const box = result.value as { left: number; top: number; sx: number; sy: number };
+  return { x: box.left + x * box.sx, y: box.top + y * box.sy };
+}
+
+/** A tap at a point of the page: the mouse pressed and let go there in the device window. */
+export async function tapPage(app: E2eApp, x: number, y: number): Promise<void> {
+  const at = await windowPoint(app, x, y);
+  const input = deviceWindow(app).Input;
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await input.dispatchMouseEvent({ type, ...at, button: 'left', clickCount: 1 });
+  }
+}
+
+/** Clicks a link of the page the way a user would: a tap at its place in the device window. */
 export async function clickLink(app: E2eApp, selector: string): Promise<void> {
   const box = await app.until(`${selector} on the page`, () =>
     app.evaluate<{ x: number; y: number } | undefined>(`(() => {
@@ -147,28 +183,38 @@ export async function clickLink(app: E2eApp, selector: string): Promise<void> {
       if (!el) return undefined;
       el.scrollIntoView({ block: 'center' });
       const r = el.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      // Where it is on the screen: a page without a viewport tag is shown zoomed out.
+      const v = visualViewport;
+      return { x: (r.left + r.width / 2 - v.offsetLeft) * v.scale,
+        y: (r.top + r.height / 2 - v.offsetTop) * v.scale };
     })()`),
   );
-  const input = app.preview.session.page.Input;
-  for (const type of ['mousePressed', 'mouseReleased'] as const) {
-    await input.dispatchMouseEvent({ type, x: box.x, y: box.y, button: 'left', clickCount: 1 });
-  }
+  // The tap lands on what the window shows: wait until it shows the scrolled page.
+  await app.preview.toolkit.nextFrame();
+  await tapPage(app, box.x, box.y);
+  await app.preview.toolkit.inputSettled();
+  // Chromium makes the tap's mouse events and click of the touch that ended, a
+  // moment later: two frames of the page's. A page the tap froze with a dialog
+  // answers nothing, and needs no waiting for.
+  await bounded(
+    app.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))'),
+    1000,
+  ).catch(() => undefined);
 }
 
-/** The system back key (Escape is bound to it). */
-export async function pressBack(app: E2eApp): Promise<void> {
-  const input = app.preview.session.page.Input;
-  await input.dispatchKeyEvent({
-    type: 'keyDown',
-    key: 'Escape',
-    code: 'Escape',
-    windowsVirtualKeyCode: 27,
-  });
-  await input.dispatchKeyEvent({
-    type: 'keyUp',
-    key: 'Escape',
-    code: 'Escape',
-    windowsVirtualKeyCode: 27,
-  });
+/** A key pressed in the device window, once the app has handled it and the page has it. */
+export async function pressKey(app: E2eApp, key: Key): Promise<void> {
+  await press(deviceWindow(app), key);
+  await app.preview.toolkit.inputSettled();
+}
+
+/** Text typed in the device window (as a paste or an input method gives it), once the page has it. */
+export async function typeText(app: E2eApp, text: string): Promise<void> {
+  await deviceWindow(app).Input.insertText({ text });
+  await app.preview.toolkit.inputSettled();
+}
+
+/** The system back key (Escape is bound to it), pressed in the device window. */
+export function pressBack(app: E2eApp): Promise<void> {
+  return pressKey(app, KEYS.escape);
 }

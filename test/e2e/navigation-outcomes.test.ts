@@ -3,9 +3,20 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { send } from '../../src/desktop/engine/cdp';
-import { KEYS, press } from '../desktop/ui/harness';
+import { KEYS } from '../support/keys';
+import type { Site } from '../../src/desktop/site';
 import { demoWith } from './fixture-site';
-import { clickLink, DEMO, HOME, loadedAt, pressBack, startE2e, type E2eApp } from './harness';
+import {
+  clickLink,
+  DEMO,
+  HOME,
+  loadedAt,
+  pressBack,
+  pressKey,
+  startE2e,
+  typeText,
+  type E2eApp,
+} from './harness';
 import { openQuestion, openWindows } from './question-window';
 import { bounded } from '../support/page';
 
@@ -20,7 +31,7 @@ const plain = (title: string) => () =>
   `<!doctype html><meta name="viewport" content="width=device-width"><title>${title}</title>
    <p style="margin-top:200px">${title}</p>`;
 
-const SITE = demoWith({
+const FIXTURES = demoWith({
   [A]: plain('A'),
   [NEXT]: plain('next'),
   // A form that asks before it is left with text in it.
@@ -37,6 +48,18 @@ const SITE = demoWith({
     <button id="timer" onclick="setTimeout(() => { window.said = confirm('Sure?'); }, 0);
       location.href = '/t/next.html'">timer</button>`,
 });
+
+// The next page answers only after a moment, so the page is still there, leaving,
+// when its timer asks: a quick answer could replace it before the timer runs.
+const SITE: Site = {
+  hosts: FIXTURES.hosts,
+  async handle(request) {
+    if (`${request.url.origin}${request.url.pathname}` === NEXT) {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    return FIXTURES.handle(request);
+  },
+};
 
 describe('navigations that bring no page, and pages left with a question open', () => {
   let app: E2eApp;
@@ -63,7 +86,7 @@ describe('navigations that bring no page, and pages left with a question open', 
   const typedInForm = async () => {
     await show(FORM);
     await clickLink(app, '#text');
-    await app.preview.session.page.Input.insertText({ text: 'half a reply' });
+    await typeText(app, 'half a reply');
     await clickLink(app, '#elsewhere');
     await app.until('the move within the page', () => state().currentUrl === `${FORM}#`);
   };
@@ -74,7 +97,7 @@ describe('navigations that bring no page, and pages left with a question open', 
     } finally {
       await question.close();
     }
-    await app.until('the question closed', () => openWindows(app).length === 0);
+    await app.until('the question closed', async () => (await openWindows(app)).length === 0);
   };
 
   it('keeps the back step when the user stays, so the next back reaches the page before', async () => {
@@ -88,7 +111,7 @@ describe('navigations that bring no page, and pages left with a question open', 
   });
 
   for (const [how, leave] of [
-    ['F5', () => press(app.preview.session.page, KEYS.f5)],
+    ['F5', () => pressKey(app, KEYS.f5)],
     ['back key', () => pressBack(app)],
   ] as const) {
     it(`ends a refused ${how} in the state it started from`, async () => {

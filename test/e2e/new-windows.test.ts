@@ -59,7 +59,7 @@ describe('new windows in the preview', () => {
 
   const pages = async () =>
     (await send(app.preview.session.browser, 'Target.getTargets', {})).targetInfos.filter(
-      (t) => t.type === 'page',
+      (t) => t.type === 'page' && !t.url.startsWith(app.preview.toolkit.windowUrl),
     );
 
   for (const [id, via] of [

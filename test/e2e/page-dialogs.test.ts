@@ -9,6 +9,7 @@ import {
   OTHER,
   pressBack,
   startE2e,
+  typeText,
   type E2eApp,
 } from './harness';
 import { openQuestion, openWindows } from './question-window';
@@ -64,7 +65,7 @@ describe('page dialogs in the preview', () => {
           // A form that asks before it is left with text in it, as web applications do.
           [FORM]: () => `<!doctype html><meta name="viewport" content="width=device-width">
             <body style="margin:0"><p style="margin-top:200px">
-            <textarea id="text"></textarea> <a id="elsewhere" href="#">elsewhere</a></p>
+            <textarea id="text"></textarea></p><p id="elsewhere">elsewhere</p>
             <script>addEventListener('beforeunload', (e) => {
               if (document.getElementById('text').value !== '') e.preventDefault();
             });</script>`,
@@ -224,38 +225,36 @@ describe('page dialogs in the preview', () => {
     await clickLink(app, '#confirm');
     const question = await openQuestion(app);
     await question.close();
-    // The back key is held by the question window; a load the app starts is not.
+    // The back key is held by the open question; a load the app starts is not.
     void app.preview.started!.app.screenState!.webController!.loadUrl(HOME);
-    await app.until('the question closed', () => openWindows(app).length === 0);
+    await app.until('the question closed', async () => (await openWindows(app)).length === 0);
     await loadedAt(app, HOME);
   });
 
-  it('takes a question window closed by the user as no', async () => {
+  it('takes a tap beside the question as no', async () => {
     await show(ASKS);
     await clickLink(app, '#confirm');
     const question = await openQuestion(app);
-    await question.close();
-    const [targetId] = openWindows(app);
-    await app.preview.session.browser.Target.closeTarget({ targetId: targetId! });
+    await question.tapOutside();
     assert.equal((await lastAnswer()).answer, false);
   });
 
   it("closes the app's question when the dialog is answered elsewhere", async () => {
-    // In a window Chromium shows its own copy of the dialog too; answering that one
-    // must take the app's question away, not leave it to answer a dialog that is gone.
+    // Another DevTools client (a browser test attached over the port) may answer the
+    // dialog itself: the app's question goes, rather than answer a dialog that is gone.
     await show(ASKS);
     await clickLink(app, '#confirm');
     const question = await openQuestion(app);
     await question.close();
     await app.preview.session.page.Page.handleJavaScriptDialog({ accept: true });
-    await app.until('the question closed', () => openWindows(app).length === 0);
+    await app.until('the question closed', async () => (await openWindows(app)).length === 0);
     assert.equal((await lastAnswer()).answer, true);
   });
 
   it('asks before leaving a page with unsaved text, and stays unless the user leaves', async () => {
     await show(FORM);
     await clickLink(app, '#text');
-    await app.preview.session.page.Input.insertText({ text: 'a reply half written' });
+    await typeText(app, 'a reply half written');
     // Focus leaves the field: the back key is the system's again.
     await clickLink(app, '#elsewhere');
 
@@ -270,7 +269,7 @@ describe('page dialogs in the preview', () => {
     } finally {
       await stay.close();
     }
-    await app.until('the question closed', () => openWindows(app).length === 0);
+    await app.until('the question closed', async () => (await openWindows(app)).length === 0);
     assert.equal(await app.evaluate('location.pathname'), '/t/form.html');
     assert.equal(
       await app.evaluate("document.getElementById('text').value"),

@@ -29,10 +29,9 @@ describe('page loads, errors, console and links in the preview', () => {
     await goTo(HOME);
     await clickLink(app, '#to-unreachable');
     await loadedAt(app, 'https://127.0.0.1:9/');
-    // The document is the offline page itself (the overlay's host element aside).
+    // The document is the offline page itself, nothing of the app's added.
     const same = await app.evaluate<boolean>(`(() => {
-      const shown = document.documentElement.cloneNode(true);
-      shown.querySelectorAll('webshell-overlay').forEach((el) => el.remove());
+      const shown = document.documentElement;
       const offline = new DOMParser().parseFromString(${JSON.stringify(offlinePageHtml)}, 'text/html');
       return shown.outerHTML === offline.documentElement.outerHTML;
     })()`);
@@ -76,7 +75,7 @@ describe('page loads, errors, console and links in the preview', () => {
       app.log.entries.includes(`page answered HTTP 500: ${DEMO}/demo/server-error.html`),
       app.log.entries.join('\n'),
     );
-    assert.ok(app.log.entries.includes('preview: headless, no window'));
+    assert.ok(app.log.entries.includes('preview: headless, the device window drawn off screen'));
   });
 
   it('writes console lines with their levels to the app log', async () => {

@@ -1,9 +1,9 @@
-import CDP from 'chrome-remote-interface';
-import { ChromiumDialogWindows } from '../../src/desktop/ui/dialog-window';
+import type CDP from 'chrome-remote-interface';
+import type { ShownModal } from '../../src/desktop/ui/device-toolkit';
 import type { E2eApp } from './harness';
 import { bounded, until } from '../support/page';
 
-/** What an open question window shows, read from its document. */
+/** What an open question shows, read from the device window. */
 export interface ShownQuestion {
   readonly title: string;
   readonly content: string;
@@ -23,11 +23,19 @@ export interface QuestionWindow {
   press(label: string): Promise<void>;
   /** Escape: the back key. */
   pressEscape(): Promise<void>;
+  /** Taps the dimmed screen beside the question. */
+  tapOutside(): Promise<void>;
   close(): Promise<void>;
 }
 
 // Every call to the window is bounded: a test fails rather than hangs on one that is gone.
 const CALL_MS = 5000;
+
+function deviceWindow(app: E2eApp): CDP.Client {
+  const window = app.preview.session.window;
+  if (window === undefined) throw new Error('the preview has no device window');
+  return window;
+}
 
 async function valueOf<T>(client: CDP.Client, expression: string): Promise<T> {
   const { result, exceptionDetails } = await bounded(
@@ -38,83 +46,86 @@ async function valueOf<T>(client: CDP.Client, expression: string): Promise<T> {
   return result.value as T;
 }
 
-async function click(client: CDP.Client, selector: string): Promise<void> {
+/** Clicks with the mouse at the centre of an element of the device window. */
+export async function clickInWindow(app: E2eApp, selector: string): Promise<void> {
+  const client = deviceWindow(app);
   const box = await valueOf<{ x: number; y: number } | null>(
     client,
     `(() => { const el = document.querySelector(${JSON.stringify(selector)});
       if (!el) return null; const r = el.getBoundingClientRect();
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
   );
-  if (box === null) throw new Error(`no ${selector} in the question`);
+  if (box === null) throw new Error(`no ${selector} in the device window`);
+  await clickAt(client, box.x, box.y);
+}
+
+async function clickAt(client: CDP.Client, x: number, y: number): Promise<void> {
   for (const type of ['mousePressed', 'mouseReleased'] as const) {
     await bounded(
-      client.Input.dispatchMouseEvent({ type, ...box, button: 'left', clickCount: 1 }),
+      client.Input.dispatchMouseEvent({ type, x, y, button: 'left', clickCount: 1 }),
       CALL_MS,
     );
   }
 }
 
-/** The question windows now open. */
-export function openWindows(app: E2eApp): readonly string[] {
-  const windows = app.preview.dialogWindows;
-  if (!(windows instanceof ChromiumDialogWindows)) throw new Error('questions have no windows');
-  return windows.openWindows();
+/** The ids of the dialogs and questions open in the device window, bottom first. */
+export async function openModals(app: E2eApp): Promise<readonly ShownModal[]> {
+  return (await app.preview.toolkit.readOverlay()).dialogs;
 }
 
-/** Waits for the app's question window (the oldest one open) and connects to it. */
+/** The questions open now (their ids). */
+export async function openWindows(app: E2eApp): Promise<readonly number[]> {
+  return (await openModals(app)).map((modal) => modal.id);
+}
+
+/** Waits for the app's topmost question in the device window. */
 export async function openQuestion(app: E2eApp): Promise<QuestionWindow> {
-  const targetId = await until('a question window', () => openWindows(app)[0]);
-  const client = await bounded(
-    CDP({ host: '127.0.0.1', port: app.preview.session.port, target: targetId }),
-    CALL_MS,
+  const client = deviceWindow(app);
+  const modal = await until('a question in the device window', async () =>
+    (await openModals(app)).at(-1),
   );
-  const shown = await until('the question drawn', async () => {
-    const read = await valueOf<ShownQuestion | null>(
-      client,
-      `document.getElementById('confirm')?.textContent ? {
-        title: document.getElementById('title').textContent,
-        content: document.getElementById('content').textContent,
-        buttons: [...document.querySelectorAll('button:not([hidden])')].map((b) => b.textContent),
-        field: document.getElementById('text')?.value ?? null,
-        choices: [...document.querySelectorAll('li label')].map((l) => l.textContent.trim()),
-      } : null`,
-    ).catch(() => null);
-    return read ?? undefined;
-  });
+  const scrim = `.scrim[data-id="${modal.id}"]`;
   const buttonSelector = async (label: string) => {
-    const id = await valueOf<string | null>(
-      client,
-      `[...document.querySelectorAll('button:not([hidden])')]
-        .find((b) => b.textContent === ${JSON.stringify(label)})?.id ?? null`,
-    );
-    if (id === null) throw new Error(`no button "${label}"`);
-    return `#${id}`;
+    const index = modal.buttons.indexOf(label);
+    if (index < 0) throw new Error(`no button "${label}"`);
+    return `${scrim} .buttons button:nth-child(${index + 1})`;
   };
   return {
-    shown,
+    shown: {
+      title: modal.title,
+      content: modal.content,
+      buttons: modal.buttons,
+      field: modal.field,
+      choices: modal.choices,
+    },
     async type(text) {
-      await click(client, '#text');
-      await valueOf(client, `document.getElementById('text').select()`);
+      await clickInWindow(app, `${scrim} input[type=text]`);
+      await valueOf(client, `document.querySelector('${scrim} input[type=text]').select()`);
       await bounded(client.Input.insertText({ text }), CALL_MS);
     },
     async pick(label) {
-      const index = shown.choices.indexOf(label);
+      const index = modal.choices.indexOf(label);
       if (index < 0) throw new Error(`no choice "${label}"`);
-      await click(client, `li:nth-child(${index + 1}) input`);
+      await clickInWindow(app, `${scrim} li:nth-child(${index + 1}) input`);
     },
     async press(label) {
-      await click(client, await buttonSelector(label));
+      await clickInWindow(app, await buttonSelector(label));
     },
     async pressEscape() {
       const key = { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 };
-      await bounded(client.Input.dispatchKeyEvent({ type: 'keyDown', ...key }), CALL_MS);
-      // The key down answers the question, and its window may be gone before the key up.
-      await bounded(client.Input.dispatchKeyEvent({ type: 'keyUp', ...key }), CALL_MS).catch(
-        () => undefined,
+      await bounded(client.Input.dispatchKeyEvent({ type: 'rawKeyDown', ...key }), CALL_MS);
+      await bounded(client.Input.dispatchKeyEvent({ type: 'keyUp', ...key }), CALL_MS);
+    },
+    async tapOutside() {
+      const box = await valueOf<{ x: number; y: number }>(
+        client,
+        `(() => { const r = document.querySelector('${scrim}').getBoundingClientRect();
+          return { x: r.left + 8, y: r.top + 8 }; })()`,
       );
+      await clickAt(client, box.x, box.y);
     },
     async close() {
-      await bounded(client.close(), CALL_MS).catch(() => undefined);
+      // The window stays; nothing of the question's is held open here.
     },
   };
 }

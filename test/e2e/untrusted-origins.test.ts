@@ -83,16 +83,9 @@ async function show(app: E2eApp, address: string): Promise<void> {
   await loadedAt(app, address);
 }
 
-/** A real click at the middle of the page's first frame. */
-async function clickFrame(app: E2eApp): Promise<void> {
-  const box = await app.evaluate<{ x: number; y: number }>(`(() => {
-    const r = document.getElementById('f').getBoundingClientRect();
-    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-  })()`);
-  const input = app.preview.session.page.Input;
-  for (const type of ['mousePressed', 'mouseReleased'] as const) {
-    await input.dispatchMouseEvent({ type, x: box.x, y: box.y, button: 'left', clickCount: 1 });
-  }
+/** A tap in the device window at the middle of the page's first frame. */
+function clickFrame(app: E2eApp): Promise<void> {
+  return clickLink(app, '#f');
 }
 
 const settleMs = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -250,7 +243,7 @@ describe('renderer loss in the preview', () => {
   });
   after(() => app?.close());
 
-  /** The new renderer's overlay draws what the app shows: a message bar, say. */
+  /** The window still draws what the app shows: a message bar, say. */
   const drawsAgain = async (text: string) => {
     app.preview.started!.app.screenState!.deps.context.showMessageBar(text);
     const overlay = await app.until('the message bar drawn', async () => {
@@ -264,7 +257,7 @@ describe('renderer loss in the preview', () => {
   // The command answers only with the crash itself.
   const crash = () => send(app.preview.session.page, 'Page.crash', {}).catch(() => undefined);
 
-  it('comes back by itself on the page it showed, with its overlay and bridge', async () => {
+  it('comes back by itself on the page it showed, with its frames and bridge', async () => {
     const page = url(`${DEMO}/t/frame.html`, { src: 'about:blank' });
     await show(app, page);
     await crash();
@@ -274,10 +267,7 @@ describe('renderer loss in the preview', () => {
     );
     assert.ok(app.log.entries.some((e) => /renderer crashed; loading .*t\/frame\.html/.test(e)));
     const overlay = await drawsAgain('back again');
-    assert.deepEqual(
-      overlay.area,
-      await app.evaluate('({ width: innerWidth, height: innerHeight })'),
-    );
+    assert.deepEqual(overlay.area, { width: PHONE_VIEWPORT.width, height: PHONE_VIEWPORT.height });
     // Still the phone: its screen and pixel ratio came back with the new renderer.
     assert.deepEqual(
       await app.evaluate('[screen.width, screen.height, Math.round(devicePixelRatio * 10) / 10]'),

@@ -53,6 +53,9 @@ export class KeptChromium implements ChromiumSession {
   get page(): CDP.Client {
     return this.current.page;
   }
+  get window(): CDP.Client | undefined {
+    return this.current.window;
+  }
   get browser(): CDP.Client {
     return this.current.browser;
   }

@@ -24,11 +24,18 @@ export interface ChromiumOptions {
    * session; without one, a fresh profile that is removed on close.
    */
   profileDir?: string;
+  /**
+   * The app's own window (an address on loopback): shown without browser UI, with
+   * the page in a target of its own behind it. Without it, the page is the window.
+   */
+  windowUrl?: string;
 }
 
 export interface ChromiumSession {
-  /** Connected to the one page target. */
+  /** Connected to the web page's target. */
   readonly page: CDP.Client;
+  /** Connected to the app's window, when it has one (`windowUrl`). */
+  readonly window: CDP.Client | undefined;
   /** Connected to the browser target; stays open for the session's lifetime. */
   readonly browser: CDP.Client;
   readonly userDataDir: string;
@@ -40,13 +47,55 @@ export interface ChromiumSession {
   close(): Promise<void>;
 }
 
-/** The phone's screen size and touch input; they outlast a crash of the page's renderer. */
-async function emulatePhone(page: CDP.Client): Promise<void> {
+/**
+ * The phone's screen size and touch input; they outlast a crash of the page's
+ * renderer. A page behind the app's window never has the window system's focus:
+ * it is told it has, so its caret blinks and its focus events fire as on the phone.
+ */
+async function emulatePhone(page: CDP.Client, behindWindow: boolean): Promise<void> {
   await Promise.all([
     page.Emulation.setDeviceMetricsOverride(PHONE_VIEWPORT),
     page.Emulation.setTouchEmulationEnabled({ enabled: true, maxTouchPoints: 5 }),
+    ...(behindWindow ? [page.Emulation.setFocusEmulationEnabled({ enabled: true })] : []),
   ]);
 }
+
+/**
+ * The page behind the app's window, in a target of its own. Chromium paints a
+ * hidden target not at all, so it is an ordinary one kept out of sight: a tab of
+ * the headless browser, or a window of its own off the screen. Its renderer must
+ * not be throttled as a background one (see WINDOW_FLAGS), or the window shows a
+ * few frames a second.
+ */
+async function openPageTarget(browser: CDP.Client, headless: boolean): Promise<string> {
+  const { targetId } = await browser.Target.createTarget({
+    url: 'about:blank',
+    background: true,
+    ...(headless
+      ? {}
+      : {
+          newWindow: true,
+          left: -10_000,
+          top: -10_000,
+          width: PHONE_VIEWPORT.width,
+          height: PHONE_VIEWPORT.height,
+        }),
+  });
+  return targetId;
+}
+
+/** The whole phone: status bar, web view area, navigation bar. */
+export const DEVICE_WINDOW = Object.freeze({ width: 412, height: 915 });
+
+// The page sits behind the app's window, which Chromium would count as occluded or
+// in the background. "--test-type" keeps Chromium's bar about unsupported flags
+// (the sandbox off as root, the front's certificate pin) out of the window.
+const WINDOW_FLAGS = [
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-background-timer-throttling',
+  '--test-type',
+];
 
 /** The phone's screen and its system bars, in CSS px. */
 export const PHONE_SCREEN = Object.freeze({ width: 412, height: 915 });
@@ -137,6 +186,7 @@ export function chromiumArgs(
   userDataDir: string,
   headless: boolean,
   extraArgs: readonly string[] = [],
+  windowUrl?: string,
   devtoolsPort = 0,
 ): string[] {
   const disabled = [...DISABLED_FEATURES];
@@ -153,7 +203,10 @@ export function chromiumArgs(
     '--remote-debugging-address=127.0.0.1',
     `--remote-debugging-port=${devtoolsPort}`,
     `--user-data-dir=${userDataDir}`,
-    `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
+    windowUrl === undefined
+      ? `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`
+      : `--window-size=${DEVICE_WINDOW.width},${DEVICE_WINDOW.height}`,
+    ...(windowUrl === undefined ? [] : WINDOW_FLAGS),
   ];
   // Chromium refuses to run its sandbox as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
@@ -161,7 +214,8 @@ export function chromiumArgs(
   args.push(...rest);
   // Headful: an app window, without tabs or an address bar, like the phone's screen
   // (Chromium opens a plain new-tab window for --app=about:blank, so an empty data: page).
-  args.push(headless ? 'about:blank' : '--app=data:text/html,');
+  const first = windowUrl ?? (headless ? 'about:blank' : 'data:text/html,');
+  args.push(headless ? first : `--app=${first}`);
   return args;
 }
 
@@ -282,7 +336,13 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       'webshell-chromium',
       kept === undefined ? userDataDir : '',
       executable,
-      ...chromiumArgs(userDataDir, headless, options.extraArgs, options.devtoolsPort),
+      ...chromiumArgs(
+        userDataDir,
+        headless,
+        options.extraArgs,
+        options.windowUrl,
+        options.devtoolsPort,
+      ),
     ],
     { stdio: ['pipe', 'ignore', 'pipe'] },
   );
@@ -357,10 +417,26 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       cookies = keepSessionCookies(browser, userDataDir);
     }
     const target = await waitForPageTarget(port, 10_000);
-    const page = await CDP({ host: '127.0.0.1', port, protocol, target: target.id });
-    clients.push(page);
-    await emulatePhone(page);
-    return { page, browser, userDataDir, port, headless, exited, close };
+    const first = await CDP({ host: '127.0.0.1', port, protocol, target: target.id });
+    clients.push(first);
+    let page = first;
+    let window: CDP.Client | undefined;
+    if (options.windowUrl !== undefined) {
+      window = first;
+      // A headless window is as large as Chromium likes: the phone's size exactly.
+      if (headless) {
+        await window.Emulation.setDeviceMetricsOverride({
+          ...DEVICE_WINDOW,
+          deviceScaleFactor: 1,
+          mobile: false,
+        });
+      }
+      const pageTarget = await openPageTarget(browser, headless);
+      page = await CDP({ host: '127.0.0.1', port, protocol, target: pageTarget });
+      clients.push(page);
+    }
+    await emulatePhone(page, window !== undefined);
+    return { page, window, browser, userDataDir, port, headless, exited, close };
   } catch (error) {
     await close();
     throw error;

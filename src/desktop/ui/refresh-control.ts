@@ -1,7 +1,7 @@
 import type { RefreshControl, RefreshControlSettings } from '../../platform/web-view';
 
 /**
- * The pull-to-refresh control of the preview. The overlay toolkit shows its
+ * The pull-to-refresh control of the preview. The device window shows its
  * indicator while `refreshing` holds and calls `beginRefreshing` when the user
  * pulls the page down (or presses F5); the core stops it with `endRefreshing`.
  */

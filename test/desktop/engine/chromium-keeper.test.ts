@@ -7,6 +7,7 @@ import { CHROMIUM_CLOSED, KeptChromium } from '../../../src/desktop/engine/chrom
 /** A Chromium that exits when told to, with the status given. */
 class FakeChromium implements ChromiumSession {
   readonly page = {} as CDP.Client;
+  readonly window = undefined;
   readonly browser = {} as CDP.Client;
   readonly userDataDir = '/profile';
   readonly headless = true;

@@ -1,0 +1,129 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+const FILES: Record<string, { readonly type: string; readonly body: Buffer }> = {
+  '': { type: 'text/html; charset=utf-8', body: read('device-window.html') },
+  'device-window.js': { type: 'text/javascript; charset=utf-8', body: read('device-window.js') },
+  'device-window.css': { type: 'text/css; charset=utf-8', body: read('device-window.css') },
+};
+
+function read(name: string): Buffer {
+  return readFileSync(new URL(`./${name}`, import.meta.url));
+}
+
+export interface DeviceHandlers {
+  readonly onMessage: (text: string) => void;
+  readonly onConnect: () => void;
+}
+
+/**
+ * Serves the device window on loopback and holds its one connection. Every page in
+ * Chromium can reach 127.0.0.1 too, so the address carries a secret made at each
+ * start, and the socket takes only the window's own origin with that secret: a page
+ * can neither draw in the window nor speak for the user.
+ */
+export class DeviceServer {
+  private socket: WebSocket | undefined;
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
+  private handlers: DeviceHandlers | undefined;
+  /** What the window said before anyone listened. */
+  private readonly early: string[] = [];
+
+  private constructor(
+    private readonly server: Server,
+    private readonly secret: string,
+  ) {}
+
+  static async start(): Promise<DeviceServer> {
+    const secret = randomBytes(18).toString('base64url');
+    const server = createServer();
+    const device = new DeviceServer(server, secret);
+    server.on('request', (request, response) => {
+      const file = device.fileFor(request);
+      if (file === undefined) {
+        response.writeHead(404).end();
+        return;
+      }
+      response.writeHead(200, {
+        'content-type': file.type,
+        'cache-control': 'no-store',
+        'content-security-policy':
+          "default-src 'none'; script-src 'self'; style-src 'self'; " +
+          `connect-src ${device.origin.replace(/^http/, 'ws')}; img-src 'self'; frame-ancestors 'none'`,
+      });
+      response.end(file.body);
+    });
+    server.on('upgrade', (request, socket, head) => device.upgrade(request, socket, head));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    return device;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** The device window's address. */
+  get url(): string {
+    return `${this.origin}/${this.secret}/`;
+  }
+
+  /** Who hears the window; a window that connects before that waits for it. */
+  listen(handlers: DeviceHandlers): void {
+    this.handlers = handlers;
+    if (this.socket !== undefined) handlers.onConnect();
+    for (const text of this.early.splice(0)) handlers.onMessage(text);
+  }
+
+  get connected(): boolean {
+    return this.socket !== undefined;
+  }
+
+  send(data: string | Buffer): void {
+    this.socket?.send(data);
+  }
+
+  async close(): Promise<void> {
+    this.socket?.terminate();
+    this.sockets.close();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private fileFor(request: IncomingMessage) {
+    if (request.method !== 'GET') return undefined;
+    const prefix = `/${this.secret}/`;
+    const path = request.url ?? '';
+    if (!path.startsWith(prefix)) return undefined;
+    return Object.hasOwn(FILES, path.slice(prefix.length))
+      ? FILES[path.slice(prefix.length)]
+      : undefined;
+  }
+
+  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (request.url !== `/${this.secret}/socket` || request.headers.origin !== this.origin) {
+      socket.destroy();
+      return;
+    }
+    this.sockets.handleUpgrade(request, socket, head, (ws) => {
+      // A reloaded window replaces the one before it.
+      this.socket?.terminate();
+      this.socket = ws;
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        if (this.handlers === undefined) this.early.push(data.toString());
+        else this.handlers.onMessage(data.toString());
+      });
+      ws.on('close', () => {
+        if (this.socket === ws) this.socket = undefined;
+      });
+      ws.on('error', () => undefined);
+      this.handlers?.onConnect();
+    });
+  }
+}

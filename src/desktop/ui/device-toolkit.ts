@@ -1,0 +1,577 @@
+import { reportUncaught } from '../../app/uncaught-error';
+import {
+  findNode,
+  pressScreenBack,
+  type ScreenLayout,
+  type WebViewNode,
+} from '../../browser/layout';
+import type { AppLogPort } from '../../platform/app-log';
+import type { CancelSignal } from '../../platform/cancel-signal';
+import type {
+  AppRoot,
+  DialogClose,
+  DialogSpec,
+  ScreenContext,
+  UiToolkitPort,
+} from '../../platform/ui';
+import type { RefreshControl } from '../../platform/web-view';
+import { send } from '../engine/cdp';
+import type { ChromiumSession } from '../engine/chromium';
+import type { DeviceServer } from './device-server';
+import { parseDeviceMessage, type BackSource, type DeviceMessage } from './device-messages';
+import { PageFocus } from './page-focus';
+import { PageInput } from './page-input';
+import { PageScreencast } from './page-screencast';
+import {
+  checkedAnswer,
+  type DialogWindows,
+  type WindowAnswer,
+  type WindowQuestion,
+} from './questions';
+import { DesktopRefreshControl } from './refresh-control';
+
+const MESSAGE_BAR_MS = 4000;
+
+export interface DeviceToolkitOptions {
+  /** Called once per web view key, the first time a layout holds that web view. */
+  readonly attachWebView: (node: WebViewNode) => void;
+  readonly log: AppLogPort;
+  /** How long a message bar stays up; the default is 4 s. */
+  readonly messageBarMs?: number;
+  /** Asks the questions in place of the window (nobody watches a headless check). */
+  readonly questions?: DialogWindows;
+  /** The preview's key that takes the phone offline and back (F8). */
+  readonly onNetworkKey?: () => void;
+}
+
+export interface OverlayDialog {
+  readonly title: string;
+  readonly content: string;
+  readonly button: string;
+}
+
+/** A dialog or question as the window draws it. */
+export interface ShownModal extends OverlayDialog {
+  readonly id: number;
+  /** Its buttons, left to right; the last one confirms. */
+  readonly buttons: readonly string[];
+  /** The text field's value, or null when it has none. */
+  readonly field: string | null;
+  readonly choices: readonly string[];
+}
+
+/** What the device window shows of the app, as read back from its DOM. */
+export interface OverlayState {
+  /** The window has drawn the app's screen. */
+  readonly shown: boolean;
+  /** The size in CSS px of the web view area, or null when not shown. */
+  readonly area: { readonly width: number; readonly height: number } | null;
+  /** The filled fraction of the progress bar, or null when there is no bar. */
+  readonly progress: number | null;
+  /** The refresh indicator is shown turning. */
+  readonly refreshing: boolean;
+  /** Open dialogs and questions, bottom first. */
+  readonly dialogs: readonly ShownModal[];
+  /** The message bar's text (possibly empty), or null when no bar is shown. */
+  readonly messageBar: string | null;
+}
+
+type Modal =
+  | {
+      readonly kind: 'dialog';
+      readonly id: number;
+      readonly texts: DialogSpec;
+      readonly resolve: (how: DialogClose) => void;
+    }
+  | {
+      readonly kind: 'question';
+      readonly id: number;
+      readonly question: WindowQuestion;
+      readonly resolve: (answer: WindowAnswer) => void;
+    };
+
+/** Everything the window draws of the app; it gets it again when it reconnects. */
+interface ViewState {
+  readonly progress: number | null;
+  readonly refreshing: boolean;
+  readonly refreshColor: string;
+  readonly pullEnabled: boolean;
+  readonly modals: readonly object[];
+  readonly messageBar: { readonly id: number; readonly text: string } | null;
+}
+
+const ESCAPE = { key: 'Escape', code: 'Escape', keyCode: 27, modifiers: 0 };
+const ALT_LEFT = { key: 'ArrowLeft', code: 'ArrowLeft', keyCode: 37, modifiers: 1 };
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The UI toolkit of the preview: a device window of the app's own, drawn as the
+ * phone (status bar, the web view area showing the page's frames with the progress
+ * bar over its top, the navigation bar), with the core's dialogs, the page's
+ * questions, the message bar and the refresh indicator. The page itself runs in a
+ * target of its own and gets the window's input as a phone's. All state lives here;
+ * the window only draws it and reports what the user does.
+ */
+export class DeviceToolkit implements UiToolkitPort, DialogWindows {
+  private closed = false;
+  private root: AppRoot | undefined;
+  private layout: ScreenLayout | undefined;
+  private readonly attached = new Set<symbol>();
+  private control: RefreshControl | undefined;
+  private stopWatchingControl: (() => void) | undefined;
+  private progress: number | null = null;
+
+  private readonly modals: Modal[] = [];
+  private nextId = 1;
+  private messageBar: { id: number; text: string } | null = null;
+  private messageTimer: NodeJS.Timeout | undefined;
+
+  private flushQueued = false;
+  private needsLayout = false;
+  private version = 0;
+  private sentState = '';
+  private sentVersion = -1;
+
+  private readonly pongs = new Map<number, () => void>();
+  private frames = 0;
+  private systemKeys: Promise<void> = Promise.resolve();
+  private readonly frameWaiters: (() => void)[] = [];
+  // Bound to one Chromium's page: made again when Chromium is started again.
+  private input: PageInput;
+  private focus: PageFocus;
+  private screencast: PageScreencast;
+  /** The frame size the window asked for last. */
+  private frameSize: { readonly width: number; readonly height: number } | undefined;
+
+  private readonly context: ScreenContext = {
+    requestRedraw: () => {
+      this.needsLayout = true;
+      this.scheduleFlush();
+    },
+    showDialog: (texts) =>
+      new Promise<DialogClose>((resolve) => {
+        this.modals.push({ kind: 'dialog', id: this.nextId++, texts, resolve });
+        this.scheduleFlush();
+      }),
+    askQuestion: (question, signal) => this.questions.ask(question, signal),
+    // As the phone's Snackbar: a new message takes the place of the one shown.
+    showMessageBar: (text) => this.showMessageBar(text),
+  };
+
+  constructor(
+    private readonly server: DeviceServer,
+    private readonly session: ChromiumSession,
+    private readonly options: DeviceToolkitOptions,
+  ) {
+    [this.input, this.focus, this.screencast] = this.bindPage();
+    server.listen({
+      onMessage: (text) => this.onMessage(text),
+      onConnect: () => {
+        // A new window (or the same one reloaded) draws everything afresh.
+        this.sentVersion = -1;
+        this.scheduleFlush();
+      },
+    });
+  }
+
+  private bindPage(): [PageInput, PageFocus, PageScreencast] {
+    const { page } = this.session;
+    return [
+      new PageInput(page),
+      new PageFocus(page),
+      new PageScreencast(
+        page,
+        (frame) => {
+          this.frames++;
+          this.server.send(frame);
+          for (const waiter of this.frameWaiters.splice(0)) waiter();
+        },
+        (error) => this.failed('the page screencast', error),
+      ),
+    ];
+  }
+
+  /**
+   * Chromium was started again: the page and the device window are new ones. Input,
+   * focus and frames go to the new page, and the window is drawn afresh.
+   */
+  reattach(): void {
+    if (this.closed) return;
+    this.screencast.close();
+    this.focus.close();
+    [this.input, this.focus, this.screencast] = this.bindPage();
+    // The new window may have said its size to the screencast that is gone.
+    if (this.frameSize !== undefined) this.screencast.show(this.frameSize);
+    this.sentVersion = -1;
+    this.scheduleFlush();
+  }
+
+  /** Where questions are asked: the window, or what the options put in its place. */
+  private get questions(): DialogWindows {
+    return this.options.questions ?? this;
+  }
+
+  ensureInitialized(): void {
+    // Nothing to wait for: the window is served and Chromium shows it.
+  }
+
+  runApp(root: AppRoot): void {
+    if (this.root !== undefined) throw new Error('the app root is already running');
+    this.root = root;
+    root.home.mount(this.context);
+    this.needsLayout = true;
+    this.flush();
+  }
+
+  /** The device window's address (its secret included). */
+  get windowUrl(): string {
+    return this.server.url;
+  }
+
+  /** How many of the page's frames have gone to the window. */
+  get framesSent(): number {
+    return this.frames;
+  }
+
+  /** The device window is connected. */
+  get windowConnected(): boolean {
+    return this.server.connected;
+  }
+
+  /** A question drawn in the window, over everything open; an abort closes it unanswered. */
+  ask(question: WindowQuestion, signal?: CancelSignal): Promise<WindowAnswer> {
+    if (this.closed || signal?.aborted === true) return Promise.resolve({ confirmed: false });
+    return new Promise<WindowAnswer>((resolve) => {
+      const modal: Modal = {
+        kind: 'question',
+        id: this.nextId++,
+        question,
+        resolve: (answer) => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve(answer);
+        },
+      };
+      const onAbort = () => this.remove(modal, { confirmed: false });
+      signal?.addEventListener('abort', onAbort);
+      this.modals.push(modal);
+      this.scheduleFlush();
+    });
+  }
+
+  /**
+   * Reads what the window shows from its DOM, once it has drawn the latest state.
+   */
+  async readOverlay(timeoutMs = 5000): Promise<OverlayState> {
+    const window = this.session.window;
+    if (window === undefined) throw new Error('the preview has no device window');
+    const deadline = Date.now() + timeoutMs;
+    let lastError: unknown;
+    while (Date.now() < deadline) {
+      if (!this.flushQueued && this.sentVersion === this.version) {
+        try {
+          const { result, exceptionDetails } = await send(window, 'Runtime.evaluate', {
+            expression: 'window.__device.read()',
+            returnByValue: true,
+          });
+          if (exceptionDetails) throw new Error(exceptionDetails.exception?.description);
+          const { version, ...state } = result.value as OverlayState & { version: number };
+          if (version === this.version) return state;
+        } catch (error) {
+          lastError = error;
+        }
+      }
+      await delay(10);
+    }
+    throw new Error(
+      `the device window did not show the current state in time${lastError ? `: ${String(lastError)}` : ''}`,
+    );
+  }
+
+  /**
+   * Settles once every input the window had when asked has reached Node and been
+   * handed to the page: the window answers a ping after all it sent before.
+   */
+  async inputSettled(timeoutMs = 5000): Promise<void> {
+    if (this.server.connected) {
+      const id = this.nextId++;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          this.pongs.delete(id);
+          resolve();
+        }, timeoutMs);
+        this.pongs.set(id, () => {
+          clearTimeout(timer);
+          resolve();
+        });
+        this.server.send(JSON.stringify({ ping: id }));
+      });
+    }
+    await this.systemKeys;
+    await this.input.settled();
+  }
+
+  /** Settles when the next frame of the page has gone to the window, or after `timeoutMs`. */
+  nextFrame(timeoutMs = 250): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, timeoutMs);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.frameWaiters.push(done);
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.messageTimer);
+    this.stopWatchingControl?.();
+    this.screencast.close();
+    this.focus.close();
+    // Nobody can answer any more: a question open now is declined, never left hanging.
+    for (const modal of this.modals.splice(0)) {
+      if (modal.kind === 'question') modal.resolve({ confirmed: false });
+    }
+  }
+
+  // ---- what the window reports ------------------------------------------------
+
+  private onMessage(text: string): void {
+    if (this.closed) return;
+    const message = parseDeviceMessage(text);
+    if (message === undefined) return;
+    try {
+      this.handle(message);
+    } catch (error) {
+      reportUncaught(this.options.log, error);
+    }
+  }
+
+  private handle(message: DeviceMessage): void {
+    switch (message.type) {
+      case 'size':
+        this.frameSize = message;
+        this.screencast.show(message);
+        return;
+      case 'system':
+        if (message.action === 'refresh') this.pullToRefresh();
+        else if (message.action === 'network') this.options.onNetworkKey?.();
+        else if (message.action === 'back') {
+          // One press after the other: each may wait to learn what has focus.
+          const source = message.source;
+          this.systemKeys = this.systemKeys
+            .then(() => this.pressBack(source))
+            .catch((error: unknown) => reportUncaught(this.options.log, error));
+        }
+        return;
+      case 'pull':
+        this.pullToRefresh();
+        return;
+      case 'pong':
+        this.pongs.get(message.id)?.();
+        this.pongs.delete(message.id);
+        return;
+      case 'dialog': {
+        const top = this.modals.at(-1);
+        if (top?.kind === 'dialog' && top.id === message.id) this.remove(top, message.how);
+        return;
+      }
+      case 'answer': {
+        // Only the topmost takes taps; an answer to one already closed is dropped.
+        const top = this.modals.at(-1);
+        if (top?.kind === 'question' && top.id === message.id) {
+          this.remove(top, checkedAnswer(message, top.question));
+        }
+        return;
+      }
+    }
+    // The page's input: none while a dialog covers it.
+    if (this.modals.length > 0) return;
+    // The window reports points of the screen; DevTools takes them in the page's
+    // CSS px, which a page laid out wider than the screen is zoomed out from.
+    const scale = this.screencast.scale;
+    switch (message.type) {
+      case 'touch':
+        this.input.touch(message.phase, message.x / scale, message.y / scale);
+        return;
+      case 'wheel':
+        this.input.wheel(message.x / scale, message.y / scale, message.dx, message.dy);
+        return;
+      case 'key':
+        this.input.key(message);
+        return;
+      case 'compose':
+        this.input.compose(message.text);
+        return;
+      case 'insert':
+        this.input.insert(message.text);
+        return;
+    }
+  }
+
+  /**
+   * The system back key: it closes the topmost dialog, or else reaches the screen.
+   * Escape and Alt+Left are the page's while one of its fields takes typing (on the
+   * phone back first closes the keyboard); the other sources are always the system's.
+   */
+  private async pressBack(source: BackSource): Promise<void> {
+    const top = this.modals.at(-1);
+    if (top !== undefined) {
+      this.remove(top, 'back');
+      return;
+    }
+    if ((source === 'escape' || source === 'altLeft') && (await this.focus.editing())) {
+      if (this.closed) return;
+      this.input.tap(source === 'escape' ? ESCAPE : ALT_LEFT);
+      return;
+    }
+    if (this.closed) return;
+    const now = this.modals.at(-1);
+    if (now !== undefined) {
+      this.remove(now, 'back');
+      return;
+    }
+    pressScreenBack(this.layout, this.options.log);
+  }
+
+  private pullToRefresh(): void {
+    const control = this.control;
+    if (control === undefined || !control.settings.enabled || this.modals.length > 0) return;
+    try {
+      if (control instanceof DesktopRefreshControl) {
+        if (!control.refreshing) control.beginRefreshing();
+      } else {
+        control.onRefresh();
+      }
+    } catch (error) {
+      reportUncaught(this.options.log, error);
+    }
+  }
+
+  /** Closes a dialog ('back', 'button', 'outside') or a question (its answer). */
+  private remove(modal: Modal, how: DialogClose | WindowAnswer): void {
+    const index = this.modals.indexOf(modal);
+    if (index < 0) return;
+    this.modals.splice(index, 1);
+    this.scheduleFlush();
+    if (modal.kind === 'dialog') modal.resolve(typeof how === 'string' ? how : 'back');
+    else modal.resolve(typeof how === 'string' ? { confirmed: false } : how);
+  }
+
+  /** Shows a bar in place of the one shown, for its full time; null takes it away. */
+  private showMessageBar(text: string | null): void {
+    clearTimeout(this.messageTimer);
+    this.messageBar = text === null ? null : { id: this.nextId++, text };
+    if (text !== null) {
+      this.messageTimer = setTimeout(
+        () => this.showMessageBar(null),
+        this.options.messageBarMs ?? MESSAGE_BAR_MS,
+      );
+      this.messageTimer.unref();
+    }
+    this.scheduleFlush();
+  }
+
+  // ---- drawing ------------------------------------------------------------------
+
+  /** Coalesces every change of one turn of the event loop into one layout and one draw. */
+  private scheduleFlush(): void {
+    if (this.flushQueued || this.closed) return;
+    this.flushQueued = true;
+    setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushQueued = false;
+    if (this.closed) return;
+    if (this.needsLayout) {
+      this.needsLayout = false;
+      this.layOut();
+    }
+    const text = JSON.stringify(this.viewState());
+    if (text !== this.sentState) {
+      this.sentState = text;
+      this.version++;
+    }
+    if (this.sentVersion === this.version || !this.server.connected) return;
+    this.server.send(`{"version":${this.version},${text.slice(1)}`);
+    this.sentVersion = this.version;
+  }
+
+  private layOut(): void {
+    const root = this.root;
+    if (root === undefined) return;
+    let layout: ScreenLayout;
+    try {
+      layout = root.home.layout();
+    } catch (error) {
+      reportUncaught(this.options.log, error);
+      return;
+    }
+    this.layout = layout;
+    const webView = findNode(layout, 'webView');
+    if (webView !== undefined && !this.attached.has(webView.key)) {
+      this.attached.add(webView.key);
+      try {
+        this.options.attachWebView(webView);
+      } catch (error) {
+        reportUncaught(this.options.log, error);
+      }
+    }
+    this.watchControl(webView?.refreshControl);
+    const bar = findNode(layout, 'progressBar');
+    this.progress = bar === undefined ? null : bar.value;
+  }
+
+  private watchControl(control: RefreshControl | undefined): void {
+    if (control === this.control) return;
+    this.stopWatchingControl?.();
+    this.stopWatchingControl = undefined;
+    this.control = control;
+    if (control instanceof DesktopRefreshControl) {
+      this.stopWatchingControl = control.onChange(() => this.scheduleFlush());
+    }
+  }
+
+  private viewState(): ViewState {
+    const control = this.control;
+    return {
+      progress: this.progress,
+      refreshing: control instanceof DesktopRefreshControl && control.refreshing,
+      refreshColor: control?.settings.color ?? '',
+      pullEnabled: control?.settings.enabled ?? false,
+      modals: this.modals.map((modal) =>
+        modal.kind === 'dialog'
+          ? {
+              kind: 'dialog',
+              id: modal.id,
+              title: modal.texts.title,
+              content: modal.texts.content,
+              confirm: modal.texts.buttonText,
+            }
+          : {
+              kind: 'question',
+              id: modal.id,
+              title: modal.question.title,
+              content: modal.question.content,
+              confirm: modal.question.confirmText,
+              ...(modal.question.cancelText === undefined
+                ? {}
+                : { cancel: modal.question.cancelText }),
+              ...(modal.question.input === undefined ? {} : { input: modal.question.input.value }),
+              ...(modal.question.choices === undefined ? {} : { choices: modal.question.choices }),
+            },
+      ),
+      messageBar: this.messageBar,
+    };
+  }
+
+  private failed(what: string, error: unknown): void {
+    if (this.closed) return;
+    this.options.log.write(`device window: ${what} failed: ${String(error)}`);
+  }
+}

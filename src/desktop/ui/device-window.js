@@ -1,0 +1,450 @@
+/* global window, document, createImageBitmap, location */
+// The device window: draws what Node sends (the page's frames, the app's screen)
+// and reports the user's input. Node owns all state; nothing here decides.
+(() => {
+  const PHONE = { width: 412, height: 915 };
+  const AREA = { width: 412, height: 843 };
+  const PULL_THRESHOLD = 80;
+  const $ = (id) => document.getElementById(id);
+  const phone = $('phone');
+  const area = $('web-area');
+  const canvas = $('screen');
+  const keys = $('keys');
+  const modals = $('modals');
+  const context = canvas.getContext('2d');
+
+  let socket = null;
+  const queue = [];
+  const send = (message) => {
+    if (socket !== null && socket.readyState === WebSocket.OPEN)
+      socket.send(JSON.stringify(message));
+    else queue.push(message);
+  };
+
+  // ---- the phone, scaled to the window --------------------------------------
+  let scale = 1;
+  const fit = () => {
+    scale = Math.min(window.innerWidth / PHONE.width, window.innerHeight / PHONE.height) || 1;
+    phone.style.transform = `scale(${scale})`;
+    const ratio = scale * (window.devicePixelRatio || 1);
+    const width = Math.round(AREA.width * ratio);
+    const height = Math.round(AREA.height * ratio);
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+      if (lastFrame !== null) context.drawImage(lastFrame, 0, 0, width, height);
+    }
+    send({ type: 'size', width, height });
+  };
+
+  const clock = $('clock');
+  const tick = () => {
+    const now = new Date();
+    clock.textContent = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
+  };
+  tick();
+  setInterval(tick, 10_000);
+
+  // ---- the page's frames -----------------------------------------------------
+  let lastFrame = null;
+  let frameSeq = 0;
+  let drawnSeq = 0;
+  /** Where the page is scrolled, from the newest frame: a pull starts only at its top. */
+  let pageScrollY = 0;
+  /** The last frames drawn, for the benchmark: the frame's own time and when it was drawn. */
+  const drawn = [];
+  const onFrame = async (buffer) => {
+    const seq = ++frameSeq;
+    const view = new DataView(buffer);
+    const headerLength = view.getUint32(0);
+    const header = JSON.parse(new TextDecoder().decode(new Uint8Array(buffer, 4, headerLength)));
+    const image = new Blob([new Uint8Array(buffer, 4 + headerLength)], { type: header.mime });
+    let bitmap;
+    try {
+      bitmap = await createImageBitmap(image);
+    } catch {
+      return;
+    }
+    // Decoding may finish out of order: an older frame never replaces a newer one.
+    if (seq < drawnSeq) return;
+    drawnSeq = seq;
+    pageScrollY = header.scrollY;
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    lastFrame?.close?.();
+    lastFrame = bitmap;
+    drawn.push({ frameTime: header.time, drawnAt: Date.now() });
+    if (drawn.length > 200) drawn.splice(0, drawn.length - 200);
+  };
+
+  // ---- the app's screen, as Node describes it --------------------------------
+  let state = null;
+  let version = -1;
+  const progress = $('progress');
+  const pullView = $('pull');
+  const messageBar = $('message-bar');
+  const shownModals = new Map();
+
+  const modalElement = (modal) => {
+    const scrim = document.createElement('div');
+    scrim.className = 'scrim';
+    scrim.dataset.id = String(modal.id);
+    const card = document.createElement('form');
+    card.className = 'card';
+    card.setAttribute('role', 'dialog');
+    const title = document.createElement('h2');
+    title.textContent = modal.title;
+    const content = document.createElement('p');
+    content.textContent = modal.content;
+    card.append(title, content);
+    let field = null;
+    let choices = [];
+    if (modal.input !== undefined) {
+      field = document.createElement('input');
+      field.type = 'text';
+      field.value = modal.input;
+      card.append(field);
+    }
+    if (modal.choices !== undefined) {
+      const list = document.createElement('ul');
+      choices = modal.choices.items.map((item, index) => {
+        const entry = document.createElement('li');
+        const label = document.createElement('label');
+        const box = document.createElement('input');
+        box.type = modal.choices.multiple ? 'checkbox' : 'radio';
+        box.name = 'choice';
+        box.value = String(index);
+        label.append(box, ` ${item}`);
+        entry.append(label);
+        list.append(entry);
+        return box;
+      });
+      card.append(list);
+    }
+    const buttons = document.createElement('div');
+    buttons.className = 'buttons';
+    const button = (text, confirmed) => {
+      const element = document.createElement('button');
+      element.type = 'button';
+      element.textContent = text;
+      element.addEventListener('click', () => answer(confirmed));
+      buttons.append(element);
+    };
+    const answer = (confirmed) => {
+      if (modal.kind === 'dialog') {
+        send({ type: 'dialog', id: modal.id, how: 'button' });
+        return;
+      }
+      const chosen = choices.filter((box) => box.checked).map((box) => Number(box.value));
+      send({
+        type: 'answer',
+        id: modal.id,
+        confirmed,
+        ...(confirmed && field !== null ? { text: field.value } : {}),
+        ...(confirmed && modal.choices !== undefined ? { chosen } : {}),
+      });
+    };
+    if (modal.cancel !== undefined) button(modal.cancel, false);
+    button(modal.confirm, true);
+    card.append(buttons);
+    card.addEventListener('submit', (event) => {
+      event.preventDefault();
+      answer(true);
+    });
+    scrim.addEventListener('click', (event) => {
+      if (event.target !== scrim) return;
+      if (modal.kind === 'dialog') send({ type: 'dialog', id: modal.id, how: 'outside' });
+      else send({ type: 'answer', id: modal.id, confirmed: false });
+    });
+    scrim.append(card);
+    return { scrim, field };
+  };
+
+  const renderModals = (list) => {
+    const ids = new Set(list.map((modal) => modal.id));
+    for (const [id, shown] of shownModals) {
+      if (!ids.has(id)) {
+        shown.scrim.remove();
+        shownModals.delete(id);
+      }
+    }
+    for (const modal of list) {
+      if (shownModals.has(modal.id)) continue;
+      const shown = modalElement(modal);
+      shownModals.set(modal.id, shown);
+      modals.append(shown.scrim);
+      (shown.field ?? shown.scrim.querySelector('button:last-of-type'))?.focus();
+    }
+    if (list.length === 0 && document.activeElement !== keys) focusKeys();
+  };
+
+  const render = (next) => {
+    state = next;
+    version = next.version;
+    progress.hidden = next.progress === null;
+    if (next.progress !== null) $('progress-fill').style.width = `${next.progress * 100}%`;
+    phone.style.setProperty('--spinner-color', next.refreshColor || '#6750a4');
+    drawPull();
+    messageBar.hidden = next.messageBar === null;
+    if (next.messageBar !== null) messageBar.textContent = next.messageBar.text;
+    renderModals(next.modals);
+  };
+
+  // ---- pull to refresh -------------------------------------------------------
+  let pull = null;
+  const drawPull = () => {
+    const refreshing = state?.refreshing === true;
+    const fraction = pull === null ? 0 : Math.max(0, Math.min(1, pull.dy / PULL_THRESHOLD));
+    pullView.hidden = !refreshing && fraction === 0;
+    pullView.classList.toggle('turning', refreshing);
+    pullView.style.opacity = refreshing ? '1' : String(fraction);
+    pullView.style.transform = refreshing ? '' : `translateY(${(fraction - 1) * 24}px)`;
+    $('spinner').style.transform = refreshing ? '' : `rotate(${fraction * 270}deg)`;
+  };
+  const canPull = () =>
+    state !== null && state.pullEnabled && !state.refreshing && state.modals.length === 0;
+
+  // ---- input over the web view area: the page's, as the phone's touch screen ----
+  const toPage = (event) => {
+    const box = area.getBoundingClientRect();
+    return {
+      x: ((event.clientX - box.left) * AREA.width) / box.width,
+      y: ((event.clientY - box.top) * AREA.height) / box.height,
+    };
+  };
+  let touching = null;
+  canvas.addEventListener('pointerdown', (event) => {
+    if (event.button !== 0 || touching !== null) return;
+    event.preventDefault();
+    focusKeys();
+    touching = event.pointerId;
+    canvas.setPointerCapture(event.pointerId);
+    const point = toPage(event);
+    pull = canPull() && pageScrollY <= 0 ? { y0: point.y, dy: 0 } : null;
+    send({ type: 'touch', phase: 'start', ...point });
+  });
+  canvas.addEventListener('pointermove', (event) => {
+    if (event.pointerId !== touching) return;
+    const point = toPage(event);
+    if (pull !== null) {
+      // The pull counts from where the page reached its top.
+      if (pageScrollY > 0) pull.y0 = point.y;
+      pull.dy = point.y - pull.y0;
+      drawPull();
+    }
+    send({ type: 'touch', phase: 'move', ...point });
+  });
+  const endTouch = (event, phase) => {
+    if (event.pointerId !== touching) return;
+    touching = null;
+    send({ type: 'touch', phase, ...toPage(event) });
+    const armed = pull !== null && phase === 'end' && pull.dy >= PULL_THRESHOLD;
+    pull = null;
+    drawPull();
+    if (armed) send({ type: 'pull' });
+  };
+  canvas.addEventListener('pointerup', (event) => endTouch(event, 'end'));
+  canvas.addEventListener('pointercancel', (event) => endTouch(event, 'cancel'));
+  canvas.addEventListener('lostpointercapture', (event) => endTouch(event, 'cancel'));
+  canvas.addEventListener('contextmenu', (event) => event.preventDefault());
+  canvas.addEventListener(
+    'wheel',
+    (event) => {
+      event.preventDefault();
+      const unit = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? AREA.height : 1;
+      send({
+        type: 'wheel',
+        ...toPage(event),
+        dx: (event.deltaX * unit) / scale,
+        dy: (event.deltaY * unit) / scale,
+      });
+    },
+    { passive: false },
+  );
+
+  // ---- the system's keys and buttons ------------------------------------------
+  const systemKey = (event) => {
+    const plain = !event.ctrlKey && !event.metaKey && !event.shiftKey;
+    if (event.key === 'Escape' && plain && !event.altKey)
+      return { action: 'back', source: 'escape' };
+    if (event.key === 'ArrowLeft' && plain && event.altKey)
+      return { action: 'back', source: 'altLeft' };
+    if (event.key === 'BrowserBack') return { action: 'back', source: 'key' };
+    if (event.key === 'F5' || event.key === 'BrowserRefresh')
+      return { action: 'refresh', source: 'key' };
+    // The preview's own: the phone goes offline and back.
+    if (event.key === 'F8' && plain && !event.altKey) return { action: 'network', source: 'key' };
+    return undefined;
+  };
+  const taken = new Set();
+  const modifiers = (event) =>
+    (event.altKey ? 1 : 0) |
+    (event.ctrlKey ? 2 : 0) |
+    (event.metaKey ? 4 : 0) |
+    (event.shiftKey ? 8 : 0);
+  const keyMessage = (event, phase) => {
+    const typed = phase === 'down' && !event.ctrlKey && !event.metaKey;
+    const text = !typed
+      ? undefined
+      : event.key === 'Enter'
+        ? '\r'
+        : event.key.length === 1
+          ? event.key
+          : undefined;
+    return {
+      type: 'key',
+      phase,
+      key: event.key,
+      code: event.code,
+      keyCode: event.keyCode,
+      modifiers: modifiers(event),
+      location: event.location,
+      repeat: event.repeat,
+      ...(text === undefined ? {} : { text }),
+    };
+  };
+  const modalOpen = () => state !== null && state.modals.length > 0;
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      const system = systemKey(event);
+      if (system) {
+        event.preventDefault();
+        event.stopPropagation();
+        taken.add(event.code || event.key);
+        if (!event.repeat) send({ type: 'system', ...system });
+        return;
+      }
+      // A question takes its own typing; the page gets nothing while one is open.
+      if (modalOpen()) return;
+      if (event.isComposing || event.keyCode === 229) return;
+      // Paste arrives as the paste event, with the clipboard's text.
+      if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'v')
+        return;
+      event.preventDefault();
+      send(keyMessage(event, 'down'));
+    },
+    true,
+  );
+  window.addEventListener(
+    'keyup',
+    (event) => {
+      const id = event.code || event.key;
+      if (taken.has(id)) {
+        taken.delete(id);
+        event.preventDefault();
+        return;
+      }
+      if (modalOpen() || event.isComposing || event.keyCode === 229) return;
+      event.preventDefault();
+      send(keyMessage(event, 'up'));
+    },
+    true,
+  );
+  keys.addEventListener('compositionupdate', (event) =>
+    send({ type: 'compose', text: event.data }),
+  );
+  keys.addEventListener('compositionend', (event) => {
+    send({ type: 'insert', text: event.data });
+    keys.value = '';
+  });
+  keys.addEventListener('input', (event) => {
+    // What arrives without a key of its own (an emoji picker, say) is typed text too.
+    if (!event.isComposing && event.inputType === 'insertText' && event.data) {
+      send({ type: 'insert', text: event.data });
+    }
+    if (!event.isComposing) keys.value = '';
+  });
+  keys.addEventListener('paste', (event) => {
+    event.preventDefault();
+    const text = event.clipboardData?.getData('text/plain') ?? '';
+    if (text !== '' && !modalOpen()) send({ type: 'insert', text });
+  });
+  const focusKeys = () => {
+    if (!modalOpen()) keys.focus({ preventScroll: true });
+  };
+
+  // The mouse's back button is the back key wherever it is pressed.
+  const BACK_BUTTON = 3;
+  for (const type of ['pointerdown', 'mousedown', 'mouseup', 'auxclick']) {
+    window.addEventListener(
+      type,
+      (event) => {
+        if (event.button !== BACK_BUTTON) return;
+        event.preventDefault();
+        event.stopPropagation();
+      },
+      true,
+    );
+  }
+  window.addEventListener(
+    'pointerup',
+    (event) => {
+      if (event.button !== BACK_BUTTON) return;
+      event.preventDefault();
+      event.stopPropagation();
+      send({ type: 'system', action: 'back', source: 'mouse' });
+    },
+    true,
+  );
+  $('back').addEventListener('click', () =>
+    send({ type: 'system', action: 'back', source: 'navigation bar' }),
+  );
+  $('back').addEventListener('mousedown', (event) => event.preventDefault());
+
+  // ---- the connection to Node ------------------------------------------------
+  const connect = () => {
+    const ws = new WebSocket(`${location.href.replace(/^http/, 'ws').replace(/[^/]*$/, '')}socket`);
+    ws.binaryType = 'arraybuffer';
+    ws.addEventListener('open', () => {
+      socket = ws;
+      fit();
+      for (const message of queue.splice(0)) ws.send(JSON.stringify(message));
+    });
+    ws.addEventListener('message', (event) => {
+      if (typeof event.data !== 'string') void onFrame(event.data);
+      else {
+        const message = JSON.parse(event.data);
+        // Answered after everything sent before it: Node knows it has all input so far.
+        if (message.ping !== undefined) send({ type: 'pong', id: message.ping });
+        else render(message);
+      }
+    });
+    ws.addEventListener('close', () => {
+      if (socket === ws) socket = null;
+      setTimeout(connect, 500);
+    });
+  };
+  window.addEventListener('resize', fit);
+  fit();
+  focusKeys();
+  connect();
+
+  /** What the window shows now, read back by tests and tools. */
+  window.__device = {
+    read: () => {
+      const box = area.getBoundingClientRect();
+      return {
+        version,
+        shown: state !== null,
+        area: { width: Math.round(box.width / scale), height: Math.round(box.height / scale) },
+        progress: progress.hidden ? null : (state?.progress ?? null),
+        refreshing: state?.refreshing === true && !pullView.hidden,
+        dialogs: [...modals.querySelectorAll('.scrim')].map((scrim) => {
+          const buttons = [...scrim.querySelectorAll('button')].map((b) => b.textContent);
+          const field = scrim.querySelector('input[type=text]');
+          return {
+            id: Number(scrim.dataset.id),
+            title: scrim.querySelector('h2').textContent,
+            content: scrim.querySelector('p').textContent,
+            button: buttons.at(-1),
+            buttons,
+            field: field === null ? null : field.value,
+            choices: [...scrim.querySelectorAll('li label')].map((l) => l.textContent.trim()),
+          };
+        }),
+        messageBar: messageBar.hidden ? null : messageBar.textContent,
+      };
+    },
+    drawn: () => drawn.slice(),
+  };
+})();

@@ -1,0 +1,108 @@
+import type CDP from 'chrome-remote-interface';
+import { send } from '../engine/cdp';
+
+export type TouchPhase = 'start' | 'move' | 'end' | 'cancel';
+
+export interface KeyPress {
+  readonly phase: 'down' | 'up';
+  readonly key: string;
+  readonly code: string;
+  readonly keyCode: number;
+  /** Alt 1, Ctrl 2, Meta 4, Shift 8, as DevTools counts them. */
+  readonly modifiers: number;
+  readonly location?: number;
+  readonly repeat?: boolean;
+  /** The text the key types, when it types any. */
+  readonly text?: string;
+}
+
+const TOUCH = {
+  start: 'touchStart',
+  move: 'touchMove',
+  end: 'touchEnd',
+  cancel: 'touchCancel',
+} as const;
+
+// A page frozen by its own dialog, or a renderer gone, may leave an input event
+// unanswered: the next one goes on after this long.
+const STEP_MS = 1000;
+
+/**
+ * The device window's input, given to the page as the phone's screen and keyboard
+ * give it: the pointer as a finger (Chromium makes taps, drags and flings of it),
+ * the wheel as scrolling, keys with the text they type, and IME composition. One
+ * event at a time, in the order the user made them.
+ */
+export class PageInput {
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly page: CDP.Client) {}
+
+  touch(phase: TouchPhase, x: number, y: number): void {
+    const points = phase === 'end' || phase === 'cancel' ? [] : [{ x, y, id: 0 }];
+    this.enqueue(() =>
+      send(this.page, 'Input.dispatchTouchEvent', { type: TOUCH[phase], touchPoints: points }),
+    );
+  }
+
+  wheel(x: number, y: number, deltaX: number, deltaY: number): void {
+    this.enqueue(() =>
+      send(this.page, 'Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY }),
+    );
+  }
+
+  key(press: KeyPress): void {
+    const type =
+      press.phase === 'up' ? 'keyUp' : press.text === undefined ? 'rawKeyDown' : 'keyDown';
+    this.enqueue(() =>
+      send(this.page, 'Input.dispatchKeyEvent', {
+        type,
+        key: press.key,
+        code: press.code,
+        windowsVirtualKeyCode: press.keyCode,
+        nativeVirtualKeyCode: press.keyCode,
+        modifiers: press.modifiers,
+        ...(press.location === undefined ? {} : { location: press.location }),
+        autoRepeat: press.repeat === true,
+        ...(press.text === undefined ? {} : { text: press.text, unmodifiedText: press.text }),
+      }),
+    );
+  }
+
+  /** A key pressed and let go at once (the back key's, handed to the page). */
+  tap(press: Omit<KeyPress, 'phase'>): void {
+    this.key({ ...press, phase: 'down' });
+    this.key({ ...press, phase: 'up', text: undefined });
+  }
+
+  compose(text: string): void {
+    this.enqueue(() =>
+      send(this.page, 'Input.imeSetComposition', {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      }),
+    );
+  }
+
+  insert(text: string): void {
+    this.enqueue(() => send(this.page, 'Input.insertText', { text }));
+  }
+
+  /** Settles once every event given so far has been handed to the page. */
+  settled(): Promise<unknown> {
+    return this.chain;
+  }
+
+  private enqueue(step: () => Promise<unknown>): void {
+    this.chain = this.chain.then(() => within(step(), STEP_MS)).catch(() => undefined);
+  }
+}
+
+function within(promise: Promise<unknown>, ms: number): Promise<unknown> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}

@@ -1,0 +1,50 @@
+import type { AppLogPort } from '../../platform/app-log';
+import type { CancelSignal } from '../../platform/cancel-signal';
+import type { QuestionAnswer, QuestionSpec } from '../../platform/ui';
+
+export interface WindowQuestion extends QuestionSpec {
+  /** A list to pick from, shown under the content. */
+  readonly choices?: { readonly items: readonly string[]; readonly multiple: boolean };
+}
+
+export interface WindowAnswer extends QuestionAnswer {
+  /** Indexes of the items picked, when confirmed. */
+  readonly chosen?: readonly number[];
+}
+
+/** Where the preview asks the user: the device window, or no one. */
+export interface DialogWindows {
+  ask(question: WindowQuestion, signal?: CancelSignal): Promise<WindowAnswer>;
+}
+
+/** An answer as the device window sent it, kept to what the question allows. */
+export function checkedAnswer(
+  raw: { readonly confirmed: unknown; readonly text?: unknown; readonly chosen?: unknown },
+  question: WindowQuestion,
+): WindowAnswer {
+  if (raw.confirmed !== true) return { confirmed: false };
+  const count = question.choices?.items.length ?? 0;
+  const picked = Array.isArray(raw.chosen)
+    ? [...new Set(raw.chosen)].filter(
+        (n): n is number => Number.isInteger(n) && n >= 0 && n < count,
+      )
+    : [];
+  return {
+    confirmed: true,
+    ...(question.input !== undefined ? { text: typeof raw.text === 'string' ? raw.text : '' } : {}),
+    ...(question.choices !== undefined
+      ? { chosen: question.choices.multiple ? picked : picked.slice(0, 1) }
+      : {}),
+  };
+}
+
+/** Where nobody can answer (a headless check): every question is declined, and said so. */
+export class UnattendedDialogWindows implements DialogWindows {
+  constructor(private readonly log: AppLogPort) {}
+
+  ask(question: WindowQuestion): Promise<WindowAnswer> {
+    const what = [question.title, question.content].filter((t) => t !== '').join(': ');
+    this.log.write(`question declined, since no one can answer it here: ${what}`);
+    return Promise.resolve({ confirmed: false });
+  }
+}

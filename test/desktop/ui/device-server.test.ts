@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { WebSocket } from 'ws';
+import { parseDeviceMessage } from '../../../src/desktop/ui/device-messages';
+import { DeviceServer } from '../../../src/desktop/ui/device-server';
+import { checkedAnswer, type WindowQuestion } from '../../../src/desktop/ui/questions';
+
+/** Whether a socket with this address and origin is let in. */
+function connects(url: string, origin: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url, { origin });
+    socket.on('open', () => {
+      socket.close();
+      resolve(true);
+    });
+    socket.on('error', () => resolve(false));
+  });
+}
+
+describe("the device window's server", () => {
+  let server: DeviceServer;
+  const heard: string[] = [];
+  before(async () => {
+    server = await DeviceServer.start();
+    server.listen({ onMessage: (text) => void heard.push(text), onConnect: () => undefined });
+  });
+  after(() => server?.close());
+
+  it('serves the window only under its secret, to be framed by nobody', async () => {
+    const page = await fetch(server.url);
+    assert.equal(page.status, 200);
+    assert.match(page.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+    assert.match(await page.text(), /device-window\.js/);
+    for (const path of ['/', '/device-window.js', `${new URL(server.url).pathname}../x`]) {
+      assert.equal((await fetch(new URL(path, server.origin))).status, 404, path);
+    }
+  });
+
+  it("lets in a socket only of the window's own origin and under the secret", async () => {
+    const socket = `${server.url.replace(/^http/, 'ws')}socket`;
+    const cases: [string, string, boolean][] = [
+      [socket, server.origin, true],
+      [socket, 'https://demo.webshell.test', false],
+      [socket, 'null', false],
+      [`${server.origin.replace(/^http/, 'ws')}/socket`, server.origin, false],
+      [socket.replace(/[^/]+\/socket$/, 'guess/socket'), server.origin, false],
+    ];
+    for (const [url, origin, expected] of cases) {
+      assert.equal(await connects(url, origin), expected, `${url} from ${origin}`);
+    }
+  });
+});
+
+it('reads only well-formed messages of the window', () => {
+  const cases: [unknown, unknown][] = [
+    [
+      { type: 'touch', phase: 'move', x: 1, y: 2 },
+      { type: 'touch', phase: 'move', x: 1, y: 2 },
+    ],
+    [{ type: 'touch', phase: 'hover', x: 1, y: 2 }, undefined],
+    [{ type: 'touch', phase: 'end', x: 'a', y: 2 }, undefined],
+    [{ type: 'wheel', x: 1, y: 2, dx: 0, dy: Infinity }, undefined],
+    [
+      {
+        type: 'key',
+        phase: 'down',
+        key: 'a',
+        code: 'KeyA',
+        keyCode: 65,
+        modifiers: 255,
+        text: 'a',
+      },
+      {
+        type: 'key',
+        phase: 'down',
+        key: 'a',
+        code: 'KeyA',
+        keyCode: 65,
+        modifiers: 15,
+        repeat: false,
+        text: 'a',
+      },
+    ],
+    [
+      { type: 'system', action: 'back', source: 'escape' },
+      { type: 'system', action: 'back', source: 'escape' },
+    ],
+    [{ type: 'system', action: 'back', source: 'page' }, undefined],
+    [{ type: 'system', action: 'close' }, undefined],
+    [{ type: 'dialog', id: 3, how: 'back' }, undefined],
+    [{ type: 'size', width: 0, height: 10 }, undefined],
+    [{ type: 'insert', text: 5 }, undefined],
+    ['not json', undefined],
+    [null, undefined],
+  ];
+  for (const [message, expected] of cases) {
+    const text = typeof message === 'string' ? message : JSON.stringify(message);
+    assert.deepEqual(parseDeviceMessage(text), expected, text);
+  }
+});
+
+it('keeps an answer of the window to what its question allows', () => {
+  const pick = {
+    title: '',
+    content: '',
+    confirmText: 'OK',
+    choices: { items: ['a', 'b', 'c'], multiple: true },
+  };
+  const cases: [WindowQuestion, object, unknown][] = [
+    [pick, { confirmed: 'yes', chosen: [0] }, { confirmed: false }],
+    [
+      pick,
+      { confirmed: true, chosen: [2, 2, 5, -1, 1.5, '0', 0] },
+      { confirmed: true, chosen: [2, 0] },
+    ],
+    [
+      { ...pick, choices: { items: ['a', 'b'], multiple: false } },
+      { confirmed: true, chosen: [1, 0] },
+      { confirmed: true, chosen: [1] },
+    ],
+    [
+      { ...pick, choices: undefined, input: { value: 'x' } },
+      { confirmed: true, text: 7 },
+      { confirmed: true, text: '' },
+    ],
+    [
+      { ...pick, choices: undefined },
+      { confirmed: true, text: 'extra', chosen: [0] },
+      { confirmed: true },
+    ],
+  ];
+  for (const [question, raw, expected] of cases) {
+    assert.deepEqual(
+      checkedAnswer(raw as { confirmed: unknown }, question),
+      expected,
+      JSON.stringify(raw),
+    );
+  }
+});

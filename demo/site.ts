@@ -11,7 +11,7 @@ export const OTHER_HOST = 'other.webshell.test';
 /**
  * How long the slow page's picture is held back: long enough to see the progress
  * bar. The page itself comes at once: while a new document has not yet committed,
- * Chromium holds every DevTools command for the page, overlay drawing included.
+ * Chromium holds every DevTools command for the page.
  */
 export const SLOW_PAGE_DELAY_MS = 1500;
 

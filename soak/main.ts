@@ -1,6 +1,6 @@
 // Random sessions of a restless user against the preview, with the app's rules
 // checked after every action. Prints figures; a failing session is shortened to the
-// fewest actions that still fail and printed with the seed and path that replay it.
+// fewest actions that still fail and printed as the trace that replays it.
 import { parseArgs } from 'node:util';
 import fc from 'fast-check';
 import { parseTrace, session } from './actions';

@@ -2,7 +2,7 @@ import { fireAndForget, reportUncaught } from '../app/uncaught-error';
 import type { AppLogPort } from '../platform/app-log';
 import type { LauncherPort } from '../platform/launcher';
 import type { NavigationAction, NavigationDecision, WebViewHandle } from '../platform/web-view';
-import { addressText, schemeOf } from './page-address';
+import { addressText, isHttpAddress, schemeOf } from './page-address';
 
 /** Schemes the web view shows itself. */
 export const inAppSchemes: readonly string[] = Object.freeze([
@@ -58,8 +58,7 @@ export function intentFallbackUrl(url: string): string | undefined {
     } catch {
       return undefined;
     }
-    const scheme = schemeOf(fallback);
-    return scheme === 'http' || scheme === 'https' ? fallback : undefined;
+    return isHttpAddress(fallback) ? fallback : undefined;
   }
   return undefined;
 }

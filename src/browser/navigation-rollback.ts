@@ -1,4 +1,4 @@
-import { schemeOf } from './page-address';
+import { isHttpAddress } from './page-address';
 
 /** What a navigation changes on the screen before its page is there. */
 export interface ShownState {
@@ -35,8 +35,7 @@ export class NavigationRollback {
 
   /** A download fetched while a started load has no document yet is that load's outcome. */
   endsInDownload(url: string): boolean {
-    const scheme = schemeOf(url);
-    return this.loadStarted && (scheme === 'http' || scheme === 'https');
+    return this.loadStarted && isHttpAddress(url);
   }
 
   /** The state to put back, once; undefined when no navigation is under way. */

@@ -30,6 +30,12 @@ export function schemeOf(address: string): string {
   return SCHEME.exec(address)?.[1]?.toLowerCase() ?? '';
 }
 
+/** An http or https address: one a page can be fetched and shown from. */
+export function isHttpAddress(address: string): boolean {
+  const scheme = schemeOf(address);
+  return scheme === 'http' || scheme === 'https';
+}
+
 /** "https://host" for each host: the origins of the web application's own pages. */
 export function httpsOrigins(hosts: readonly string[]): readonly string[] {
   return hosts.map((host) => `https://${host}`);

@@ -1,7 +1,7 @@
 import { fireAndForget } from '../app/uncaught-error';
 import type { RenderProcessGone, WebViewHandle } from '../platform/web-view';
 import type { MyAppState } from './my-app-state';
-import { schemeOf } from './page-address';
+import { isHttpAddress } from './page-address';
 
 /**
  * Where to go after the page's renderer died: back to the last page it showed (not
@@ -16,8 +16,7 @@ export class RendererRecovery {
 
   /** An address shown as a page; only http(s) ones can be shown again. */
   pageShown(url: string): void {
-    const scheme = schemeOf(url);
-    if (scheme === 'http' || scheme === 'https') this.lastPageUrl = url;
+    if (isHttpAddress(url)) this.lastPageUrl = url;
   }
 
   /** The address to load after a loss, or undefined to load nothing more. */

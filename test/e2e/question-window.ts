@@ -4,14 +4,7 @@ import type { E2eApp } from './harness';
 import { bounded, until } from '../support/page';
 
 /** What an open question shows, read from the device window. */
-export interface ShownQuestion {
-  readonly title: string;
-  readonly content: string;
-  readonly buttons: readonly string[];
-  /** The text field's value, or null when it has none. */
-  readonly field: string | null;
-  readonly choices: readonly string[];
-}
+export type ShownQuestion = Omit<ShownModal, 'id' | 'button'>;
 
 export interface QuestionWindow {
   readonly shown: ShownQuestion;

@@ -1,6 +1,3 @@
-/** The app's minSdk: every framework member the host touches freely exists there. */
-export const MIN_API_LEVEL = 24;
-
 /** The device's API level. */
 export function apiLevel(): number {
   return android.os.Build.VERSION.SDK_INT;

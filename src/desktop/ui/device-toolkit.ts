@@ -44,15 +44,12 @@ export interface DeviceToolkitOptions {
   readonly onNetworkKey?: () => void;
 }
 
-export interface OverlayDialog {
+/** A dialog or question as the window draws it. */
+export interface ShownModal {
+  readonly id: number;
   readonly title: string;
   readonly content: string;
   readonly button: string;
-}
-
-/** A dialog or question as the window draws it. */
-export interface ShownModal extends OverlayDialog {
-  readonly id: number;
   /** Its buttons, left to right; the last one confirms. */
   readonly buttons: readonly string[];
   /** The text field's value, or null when it has none. */

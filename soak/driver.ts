@@ -28,6 +28,8 @@ export interface KeyCounts {
   readonly backs: number;
   readonly refreshes: number;
   readonly dialogs: number;
+  /** The page's questions open before the key. */
+  readonly questions: number;
   readonly atRest: boolean;
 }
 
@@ -253,15 +255,21 @@ export class SoakDriver {
       backs: this.backs,
       refreshes: this.refreshes,
       dialogs: this.appDialogs,
+      questions: await this.questionsOpen(),
       atRest: complete === 'complete' && this.state.progress === 1,
     };
   }
 
   /** A question is open (the page may be frozen for it until it is answered). */
   async asking(): Promise<boolean> {
+    return (await this.questionsOpen()) > 0;
+  }
+
+  /** The page's questions now open. */
+  private async questionsOpen(): Promise<number> {
     // The device window draws the app's own dialogs among them: those are counted apart.
     const open = await bounded(openWindows(this.app), 5000).catch(() => []);
-    return open.length > this.appDialogs;
+    return Math.max(0, open.length - this.appDialogs);
   }
 
   /**
@@ -306,6 +314,8 @@ export class SoakDriver {
     const deadline = Date.now() + 5000;
     while (Date.now() < deadline) {
       if (key === 'back' && (this.backs > before.backs || this.appDialogs < before.dialogs)) return;
+      // Back answers the page's open question (no), as on the phone.
+      if (key === 'back' && (await this.questionsOpen()) < before.questions) return;
       if (key === 'refresh' && this.refreshes > before.refreshes) return;
       if (await this.asking()) return;
       await sleep(25);

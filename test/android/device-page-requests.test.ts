@@ -38,6 +38,19 @@ describe('links to other apps on a phone', () => {
     assert.deepEqual(device.started, []);
   });
 
+  it('an app that takes no implicit intent counts as none: the intent: fallback loads', async () => {
+    const device = await bootDevice(35, { explicitOnlyApps: ['shop'] });
+    device.loadPage(HOME);
+    await device.settle();
+    const fallback = 'https://shop.example/app';
+    const url = `intent://item/1#Intent;scheme=shop;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+    device.navigate(url, { gesture: true });
+    await device.settle();
+    assert.equal(loads(device.webView()).at(-1), fallback);
+    assert.deepEqual(device.started, []);
+    assert.deepEqual(device.crashes, []);
+  });
+
   it('an app that takes the address is started, the page stays', async () => {
     const { device, web } = await onHome(['mailto']);
     const before = loads(web).length;

@@ -193,7 +193,11 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
       resolveActivity: (self, [intent, flags]) => {
         field<number[]>(self, 'resolveFlags', () => []).push(flags as number);
         const scheme = schemeOfText(String(field(intent as JavaObject, 'data') ?? ''));
-        return device.apps.has(scheme) ? world.create('android.content.pm.ResolveInfo') : null;
+        const found =
+          device.apps.has(scheme) ||
+          (((flags as number) & MATCH_DEFAULT_ONLY) === 0 &&
+            (device.options.explicitOnlyApps ?? []).includes(scheme));
+        return found ? world.create('android.content.pm.ResolveInfo') : null;
       },
     },
   });

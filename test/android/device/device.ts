@@ -40,6 +40,8 @@ export interface DeviceOptions {
   readonly granted?: readonly string[];
   /** Apps on the device, by the scheme of the addresses they take. */
   readonly apps?: readonly string[];
+  /** Apps whose activity for a scheme lacks CATEGORY_DEFAULT: only explicit intents start it. */
+  readonly explicitOnlyApps?: readonly string[];
 }
 
 export interface PermissionDialog {

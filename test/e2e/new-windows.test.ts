@@ -27,9 +27,12 @@ describe('new windows in the preview', () => {
             <a id="blank" href="/t/landed.html?via=blank" target="_blank">blank</a>
             <a id="noopener" href="/t/landed.html?via=noopener" target="_blank" rel="noopener">noopener</a>
             <button id="open" onclick="window.open('/t/landed.html?via=open')">open</button>
-            <button id="counted" onclick="window.open('/t/landed.html?via=counted')">counted</button>
+            <button id="named" onclick="window.open('/t/landed.html?via=named', 'helper')">named</button>
+            <a id="namedlink" href="/t/landed.html?via=namedlink" target="helper">named link</a>
+            <button id="pane" onclick="window.open('/t/landed.html?via=pane', 'pane')">pane</button>
             <button id="script" onclick="window.open('javascript:opener.ranScript=(opener.ranScript||0)+1')">script</button>
-            <a id="tel" href="tel:+4930123" target="_blank">call</a></p>`,
+            <a id="tel" href="tel:+4930123" target="_blank">call</a></p>
+            <iframe name="pane" src="/t/landed.html?via=pane-start"></iframe>`,
       [LANDED]: () => '<!doctype html><title>landed</title><p>landed',
     });
     // A page with every way a page asks for a new window.
@@ -62,12 +65,16 @@ describe('new windows in the preview', () => {
       (t) => t.type === 'page' && !t.url.startsWith(app.preview.toolkit.windowUrl),
     );
 
+  const landed = (via: string) => landings.filter((landing) => landing.query === `?via=${via}`);
+
   for (const [id, via] of [
     ['#blank', 'blank'],
     ['#noopener', 'noopener'],
     ['#open', 'open'],
+    ['#named', 'named'],
+    ['#namedlink', 'namedlink'],
   ] as const) {
-    it(`opens ${id} in the one web view, recorded in its history`, async () => {
+    it(`opens ${id} in the one web view, fetched once as the opener asked for it`, async () => {
       await app.preview.started!.app.screenState!.webController!.loadUrl(OPENER);
       await loadedAt(app, OPENER);
       await clickLink(app, id);
@@ -78,26 +85,28 @@ describe('new windows in the preview', () => {
       assert.deepEqual(state.deps.history.entries().slice(-2), [OPENER, target]);
       // No second window, visible or not, outlives the request.
       await app.until('one page target', async () => (await pages()).length === 1);
+      // One request, with the opener's referrer and fetch metadata, not as if typed;
+      // the closed window's own would come with the page's second load or not at all.
+      await app.evaluate('new Promise((done) => setTimeout(done, 300))');
+      assert.deepEqual(landed(via), [
+        { query: `?via=${via}`, referer: OPENER, fetchSite: 'same-origin' },
+      ]);
     });
   }
 
-  it('fetches a window.open address once, as the opener asked for it', async () => {
+  it('opens a name that is a frame of the page in that frame, once', async () => {
     await app.preview.started!.app.screenState!.webController!.loadUrl(OPENER);
     await loadedAt(app, OPENER);
-    await clickLink(app, '#counted');
-    await loadedAt(app, `${LANDED}?via=counted`);
-    await app.until('one page target', async () => (await pages()).length === 1);
-    // With the opener's referrer and fetch metadata, not as if typed. (The closed
-    // window's own request may still have gone out before it could be held.)
-    const seen = landings.filter((landing) => landing.query === '?via=counted');
-    assert.ok(seen.length > 0);
-    for (const landing of seen) {
-      assert.deepEqual(landing, {
-        query: '?via=counted',
-        referer: OPENER,
-        fetchSite: 'same-origin',
-      });
-    }
+    await clickLink(app, '#pane');
+    await app.until('the frame loaded', () => landed('pane').length > 0);
+    assert.equal(
+      await app.evaluate("document.querySelector('iframe').contentWindow.location.search"),
+      '?via=pane',
+    );
+    assert.equal(await app.evaluate('location.href'), OPENER);
+    await app.evaluate('new Promise((done) => setTimeout(done, 300))');
+    assert.equal(landed('pane').length, 1);
+    assert.equal((await pages()).length, 1);
   });
 
   it('never runs a javascript: popup it refused', async () => {

@@ -14,16 +14,45 @@ const CARRIED = 'about:blank#webshell-open=';
  * renderer, which does not wait for DevTools: it would fetch its address, or run a
  * javascript: one, before the app could close it. So window.open opens a blank
  * window carrying the address, which the app then loads in the opener (once, from
- * there), or refuses (a javascript: address never runs). Named targets are left
- * alone: they may be frames of the page. A page that undoes this only runs or
- * fetches what it could anyway.
+ * there), or refuses (a javascript: address never runs). A named target is carried
+ * too unless a frame of the page may have that name (it would navigate that frame);
+ * a foreign frame's name cannot be read, so with one in the page it is left alone.
+ * A link to a new named window is opened without an opener, as target=_blank is.
+ * A page that undoes this only runs or fetches what it could anyway.
  */
 export const POPUP_GUARD_SCRIPT = `(() => {
   const open = window.open;
   const CARRIED = ${JSON.stringify(CARRIED)};
+  const EXISTING = ['_self', '_parent', '_top'];
+  const mayBeFrame = (name) => {
+    const walk = (w) => {
+      for (let i = 0; i < w.length; i++) {
+        const frame = w[i];
+        let frameName;
+        try {
+          frameName = frame.name;
+        } catch {
+          return true;
+        }
+        if (frameName === name || walk(frame)) return true;
+      }
+      return false;
+    };
+    try {
+      return top.name === name || walk(top);
+    } catch {
+      return true;
+    }
+  };
   window.open = function (url, target, ...rest) {
     const name = target === undefined ? '' : String(target);
-    if (url === undefined || String(url) === '' || (name !== '' && name.toLowerCase() !== '_blank')) {
+    const lower = name.toLowerCase();
+    if (
+      url === undefined ||
+      String(url) === '' ||
+      EXISTING.includes(lower) ||
+      (name !== '' && lower !== '_blank' && mayBeFrame(name))
+    ) {
       return open.call(this, url, target, ...rest);
     }
     let address = String(url);
@@ -32,6 +61,26 @@ export const POPUP_GUARD_SCRIPT = `(() => {
     } catch {}
     return open.call(this, CARRIED + encodeURIComponent(address), target, ...rest);
   };
+  // A link to a new named window gets noopener for its click, as target=_blank has:
+  // such a window is started apart from this renderer and waits for the app.
+  const NOOPENER = /(^|\\s)noopener(\\s|$)/i;
+  addEventListener(
+    'click',
+    (event) => {
+      const link = event
+        .composedPath()
+        .find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
+      if (link === undefined || !link.hasAttribute('href')) return;
+      const name = link.target;
+      const lower = name.toLowerCase();
+      if (name === '' || lower === '_blank' || EXISTING.includes(lower) || mayBeFrame(name)) return;
+      const rel = link.getAttribute('rel');
+      if (rel !== null && NOOPENER.test(rel)) return;
+      link.setAttribute('rel', rel === null ? 'noopener' : rel + ' noopener');
+      setTimeout(() => (rel === null ? link.removeAttribute('rel') : link.setAttribute('rel', rel)));
+    },
+    true,
+  );
 })();`;
 
 /** The address a popup asked for, from the one it was opened with. */

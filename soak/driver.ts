@@ -30,6 +30,8 @@ export interface KeyCounts {
   readonly dialogs: number;
   /** The page's questions open before the key. */
   readonly questions: number;
+  /** A field of the page took typing before the key (the page may still be leaving). */
+  readonly fieldFocused: boolean;
   readonly atRest: boolean;
 }
 
@@ -256,8 +258,20 @@ export class SoakDriver {
       refreshes: this.refreshes,
       dialogs: this.appDialogs,
       questions: await this.questionsOpen(),
+      fieldFocused: await this.fieldFocused(),
       atRest: complete === 'complete' && this.state.progress === 1,
     };
+  }
+
+  /** Whether a field of the page takes typing: Escape and Alt+Left are then the page's. */
+  private async fieldFocused(): Promise<boolean> {
+    return bounded(
+      this.app.evaluate<boolean>(
+        `(() => { const e = document.activeElement;
+          return !!e && (e.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(e.tagName)); })()`,
+      ),
+      3000,
+    ).catch(() => false);
   }
 
   /** A question is open (the page may be frozen for it until it is answered). */
@@ -301,14 +315,9 @@ export class SoakDriver {
    */
   async checkKeyTaken(before: KeyCounts, key: 'back' | 'refresh') {
     if (await this.asking()) return;
-    const fieldFocused = await bounded(
-      this.app.evaluate<boolean>(
-        `(() => { const e = document.activeElement;
-          return !!e && (e.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(e.tagName)); })()`,
-      ),
-      3000,
-    ).catch(() => false);
-    if (fieldFocused) return;
+    // Focused as the key was pressed counts too: a field of a page being left keeps
+    // its focus (and on the phone its keyboard) until the next page is shown.
+    if (before.fieldFocused || (await this.fieldFocused())) return;
     // The app's own dialog on top is modal: refresh waits until it is closed.
     if (key === 'refresh' && before.dialogs > 0) return;
     const deadline = Date.now() + 5000;

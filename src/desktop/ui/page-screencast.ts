@@ -34,6 +34,7 @@ export class PageScreencast {
   scale = 1;
   private running = false;
   private closed = false;
+  private starting: Promise<void> = Promise.resolve();
   private readonly unsubscribe: (() => void)[] = [];
 
   constructor(
@@ -76,22 +77,27 @@ export class PageScreencast {
   }
 
   private start(): void {
-    const size = this.size;
-    if (size === undefined || this.closed) return;
+    if (this.size === undefined || this.closed) return;
     this.running = true;
     const { page } = this;
-    void (async () => {
-      await send(page, 'Page.enable', {});
-      await send(page, 'Page.stopScreencast', {});
-      await send(page, 'Page.startScreencast', {
-        format: 'jpeg',
-        quality: 90,
-        maxWidth: size.width,
-        maxHeight: size.height,
+    // One (re)start at a time, at the newest size: two interleaved would have
+    // Chromium refuse the second ("already active") and keep the first one's size.
+    this.starting = this.starting
+      .then(async () => {
+        const size = this.size;
+        if (size === undefined || this.closed) return;
+        await send(page, 'Page.enable', {});
+        await send(page, 'Page.stopScreencast', {});
+        await send(page, 'Page.startScreencast', {
+          format: 'jpeg',
+          quality: 90,
+          maxWidth: size.width,
+          maxHeight: size.height,
+        });
+      })
+      .catch((error: unknown) => {
+        this.running = false;
+        this.failed(error);
       });
-    })().catch((error: unknown) => {
-      this.running = false;
-      this.failed(error);
-    });
   }
 }

@@ -40,10 +40,12 @@ const FIXTURES: Record<string, FixturePage> = {
   [`${DEMO}/t/bad-address.html`]: () =>
     `<!doctype html><title>links</title>${RECORDER}
      <p style="margin-top:200px"><a id="bad" href="https://demo.webshell.test/100%">percent</a>`,
-  // One big button that opens `open` as a new window, with a user gesture.
+  // One big button that opens `open` as a new window (named `name`, if given), with a user gesture.
   [`${OTHER}/t/opener.html`]: (q) =>
     `<!doctype html><body style="margin:0"><button id="b"
-       style="width:300px;height:200px" onclick='window.open(${JSON.stringify(q.get('open'))})'>
+       style="width:300px;height:200px" onclick='window.open(${JSON.stringify(q.get('open'))}${
+         q.has('name') ? `, ${JSON.stringify(q.get('name'))}` : ''
+       })'>
        open</button>`,
   // Goes to `to` on its own as soon as it has loaded, or when its button is clicked.
   [`${OTHER}/t/dial.html`]: (q) =>
@@ -115,18 +117,20 @@ describe('untrusted origins in the preview', () => {
     assert.ok(app.log.entries.some((e) => /popup refused/.test(e)));
   });
 
-  it('opens a foreign frame’s popup in that frame, not over the trusted page', async () => {
-    const landed = `${OTHER}/t/landed.html`;
-    const page = url(`${DEMO}/t/frame.html`, {
-      src: url(`${OTHER}/t/opener.html`, { open: landed }),
+  for (const name of [undefined, 'helper']) {
+    it(`opens a foreign frame’s ${name === undefined ? '' : 'named '}popup in that frame, not over the trusted page`, async () => {
+      const landed = `${OTHER}/t/landed.html?${name ?? 'unnamed'}`;
+      const page = url(`${DEMO}/t/frame.html`, {
+        src: url(`${OTHER}/t/opener.html`, { open: landed, ...(name ? { name } : {}) }),
+      });
+      await show(app, page);
+      await clickFrame(app);
+      await app.until('the frame to land', () =>
+        app.evaluate<boolean>(`window.messages.includes(${JSON.stringify(`landed ${landed}`)})`),
+      );
+      assert.equal(await app.evaluate('location.href'), page);
     });
-    await show(app, page);
-    await clickFrame(app);
-    await app.until('the frame to land', () =>
-      app.evaluate<boolean>(`window.messages.includes(${JSON.stringify(`landed ${landed}`)})`),
-    );
-    assert.equal(await app.evaluate('location.href'), page);
-  });
+  }
 
   it('hands the identity to no foreign page that a trusted one races to', async () => {
     for (const mode of ['load', 'timer', 'load', 'timer', 'load', 'timer', 'load', 'timer']) {

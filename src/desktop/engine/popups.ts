@@ -44,15 +44,16 @@ export const POPUP_GUARD_SCRIPT = `(() => {
       return true;
     }
   };
+  // A name for a window that does not exist yet: not a frame of the page, nor one
+  // of the names for this window, its parent or its top.
+  const newNamedWindow = (name) => {
+    const lower = name.toLowerCase();
+    return name !== '' && lower !== '_blank' && !EXISTING.includes(lower) && !mayBeFrame(name);
+  };
   window.open = function (url, target, ...rest) {
     const name = target === undefined ? '' : String(target);
-    const lower = name.toLowerCase();
-    if (
-      url === undefined ||
-      String(url) === '' ||
-      EXISTING.includes(lower) ||
-      (name !== '' && lower !== '_blank' && mayBeFrame(name))
-    ) {
+    const newWindow = name === '' || name.toLowerCase() === '_blank' || newNamedWindow(name);
+    if (url === undefined || String(url) === '' || !newWindow) {
       return open.call(this, url, target, ...rest);
     }
     let address = String(url);
@@ -71,9 +72,7 @@ export const POPUP_GUARD_SCRIPT = `(() => {
         .composedPath()
         .find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
       if (link === undefined || !link.hasAttribute('href')) return;
-      const name = link.target;
-      const lower = name.toLowerCase();
-      if (name === '' || lower === '_blank' || EXISTING.includes(lower) || mayBeFrame(name)) return;
+      if (!newNamedWindow(link.target)) return;
       const rel = link.getAttribute('rel');
       if (rel !== null && NOOPENER.test(rel)) return;
       link.setAttribute('rel', rel === null ? 'noopener' : rel + ' noopener');

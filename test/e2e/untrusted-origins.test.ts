@@ -40,13 +40,17 @@ const FIXTURES: Record<string, FixturePage> = {
   [`${DEMO}/t/bad-address.html`]: () =>
     `<!doctype html><title>links</title>${RECORDER}
      <p style="margin-top:200px"><a id="bad" href="https://demo.webshell.test/100%">percent</a>`,
-  // One big button that opens `open` as a new window (named `name`, if given), with a user gesture.
+  // One big button that opens `open` as a new window (named `name`, if given), with a
+  // user gesture; or, with `link`, one big link to it with that name as its target.
   [`${OTHER}/t/opener.html`]: (q) =>
-    `<!doctype html><body style="margin:0"><button id="b"
-       style="width:300px;height:200px" onclick='window.open(${JSON.stringify(q.get('open'))}${
-         q.has('name') ? `, ${JSON.stringify(q.get('name'))}` : ''
-       })'>
-       open</button>`,
+    q.has('link')
+      ? `<!doctype html><body style="margin:0"><a id="b" href="${q.get('open')}"
+           target="${q.get('name')}" style="display:block;width:300px;height:200px">open</a>`
+      : `<!doctype html><body style="margin:0"><button id="b"
+           style="width:300px;height:200px" onclick='window.open(${JSON.stringify(q.get('open'))}${
+             q.has('name') ? `, ${JSON.stringify(q.get('name'))}` : ''
+           })'>
+           open</button>`,
   // Goes to `to` on its own as soon as it has loaded, or when its button is clicked.
   [`${OTHER}/t/dial.html`]: (q) =>
     `<!doctype html><body style="margin:0"><a id="a" href="${q.get('to') ?? ''}"
@@ -117,11 +121,15 @@ describe('untrusted origins in the preview', () => {
     assert.ok(app.log.entries.some((e) => /popup refused/.test(e)));
   });
 
-  for (const name of [undefined, 'helper']) {
-    it(`opens a foreign frame’s ${name === undefined ? '' : 'named '}popup in that frame, not over the trusted page`, async () => {
-      const landed = `${OTHER}/t/landed.html?${name ?? 'unnamed'}`;
+  for (const [what, query] of [
+    ['popup', {}],
+    ['named popup', { name: 'helper' }],
+    ['link to a named window', { name: 'helper', link: '1' }],
+  ] as const) {
+    it(`opens a foreign frame’s ${what} in that frame, not over the trusted page`, async () => {
+      const landed = `${OTHER}/t/landed.html?${what.replace(/ /g, '-')}`;
       const page = url(`${DEMO}/t/frame.html`, {
-        src: url(`${OTHER}/t/opener.html`, { open: landed, ...(name ? { name } : {}) }),
+        src: url(`${OTHER}/t/opener.html`, { open: landed, ...query }),
       });
       await show(app, page);
       await clickFrame(app);

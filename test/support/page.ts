@@ -22,10 +22,15 @@ export function bounded<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
+/** How long one try of a check may go unanswered before it is tried again. */
+const TRY_MS = 5000;
+
 /**
  * Retries the check until it stops throwing; the last error is the failure. A check
- * that never answers fails too: while a document is still on its way, Chromium may
- * leave an evaluation unanswered, and a test must fail then rather than hang.
+ * that never answers is tried again, and fails at the deadline: while a document is
+ * still on its way (a new Chromium's first one, say), Chromium may leave an
+ * evaluation unanswered for good, and a test must neither hang nor fail on it while
+ * a later try would answer.
  */
 export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 5000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
@@ -33,7 +38,7 @@ export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 500
     try {
       return await bounded(
         Promise.resolve().then(check),
-        Math.max(deadline - Date.now(), 0) + 1000,
+        Math.min(Math.max(deadline - Date.now(), 0) + 1000, TRY_MS),
       );
     } catch (error) {
       if (Date.now() > deadline) throw error;

@@ -1,5 +1,6 @@
 import type CDP from 'chrome-remote-interface';
-import { GUARD_BINDING, GUARD_WORLD, guardScript } from '../../src/desktop/engine/navigation-guard';
+import { GUARD_BINDING, guardScript } from '../../src/desktop/engine/navigation-guard';
+import { POPUP_GUARD_SCRIPT } from '../../src/desktop/engine/popups';
 
 /** One thing the preview's engine does to Chromium, applied alone to a bare page. */
 export interface Mechanism {
@@ -17,22 +18,20 @@ export const MECHANISMS: readonly Mechanism[] = [
     },
   },
   {
-    name: 'the navigation guard: its script and binding in the isolated world',
+    name: 'the navigation guard: its script and binding in the page’s world',
     async setUp(page) {
-      await page.Runtime.addBinding({ name: GUARD_BINDING, executionContextName: GUARD_WORLD });
+      await page.Runtime.addBinding({ name: GUARD_BINDING });
       await page.Page.addScriptToEvaluateOnNewDocument({
         source: guardScript(),
-        worldName: GUARD_WORLD,
         runImmediately: true,
       });
     },
   },
   {
-    name: 'an isolated world with an empty script (the price of a world per document)',
+    name: 'the popup guard: its script in the page’s world',
     async setUp(page) {
       await page.Page.addScriptToEvaluateOnNewDocument({
-        source: '0',
-        worldName: 'webshell-bench-empty',
+        source: POPUP_GUARD_SCRIPT,
         runImmediately: true,
       });
     },

@@ -25,7 +25,7 @@ import { FileChoosers } from './file-chooser';
 import { LoadTracking } from './load-tracking';
 import { MainFrameErrors } from './main-frame-errors';
 import { NavigationDecisions } from './navigation-decisions';
-import { GUARD_BINDING, GUARD_WORLD, guardScript } from './navigation-guard';
+import { GUARD_BINDING, guardScript } from './navigation-guard';
 import { PageConsole } from './page-console';
 import { FrameOrigins } from './frame-origins';
 import { PageDialogs } from './page-dialogs';
@@ -395,13 +395,9 @@ class CdpWebView implements WebViewHandle, ViewContext {
     await downloads?.enable();
     await send(page, 'Network.enable', {});
     await send(page, 'Runtime.enable', {});
-    await send(page, 'Runtime.addBinding', {
-      name: GUARD_BINDING,
-      executionContextName: GUARD_WORLD,
-    });
+    await send(page, 'Runtime.addBinding', { name: GUARD_BINDING });
     await send(page, 'Page.addScriptToEvaluateOnNewDocument', {
       source: guardScript(),
-      worldName: GUARD_WORLD,
       runImmediately: true,
     });
     await send(page, 'Page.addScriptToEvaluateOnNewDocument', {

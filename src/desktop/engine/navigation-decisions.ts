@@ -4,12 +4,11 @@ import { send } from './cdp';
 import type { ExecutionContexts } from './execution-contexts';
 import type { LoadTracking } from './load-tracking';
 import type { MainFrameErrors } from './main-frame-errors';
-import { GUARD_BINDING, GUARD_WORLD, parseGuardReport } from './navigation-guard';
+import { appWorldIn, askAppWorld } from './app-world';
+import { GUARD_BINDING, parseGuardReport } from './navigation-guard';
 import { documentKey, isHttp } from './site-fetch';
 import { attempt, type ViewContext } from './view-context';
 
-/** The app's world in a frame, from which it starts the frame's navigations. */
-const NAVIGATION_WORLD = 'webshell-navigation';
 /** What a web view reports for an address of a scheme it has no page for. */
 const UNKNOWN_SCHEME = 'net::ERR_UNKNOWN_URL_SCHEME';
 
@@ -88,10 +87,7 @@ export class NavigationDecisions {
    */
   async navigateFrom(frameId: string, url: string): Promise<void> {
     const { page } = this.context.session;
-    const { executionContextId } = await send(page, 'Page.createIsolatedWorld', {
-      frameId,
-      worldName: NAVIGATION_WORLD,
-    });
+    const executionContextId = await appWorldIn(page, frameId);
     if (frameId === this.context.mainFrameId) this.engineNavigation = documentKey(url);
     const { exceptionDetails } = await send(page, 'Runtime.evaluate', {
       expression: `location.assign(${JSON.stringify(url)})`,
@@ -151,9 +147,12 @@ export class NavigationDecisions {
     if (e.name !== GUARD_BINDING) return;
     const context = this.contexts.get(e.executionContextId);
     const report = parseGuardReport(e.payload);
-    if (context?.name !== GUARD_WORLD || report === undefined) return;
+    if (context?.isDefault !== true || report === undefined) return;
     const isMain = context.frameId === this.context.mainFrameId;
-    const decision = await this.decide(report.url, isMain, report.userInitiated);
+    // Only a frame needs a user action; its claim is held to the frame's own state.
+    const userInitiated =
+      report.userInitiated && (isMain || (await this.hasUserActivation(context.frameId)));
+    const decision = await this.decide(report.url, isMain, userInitiated);
     if (decision === 'allow' && report.stopped) this.tryItself(report.url, context.frameId);
   }
 
@@ -176,6 +175,18 @@ export class NavigationDecisions {
     this.context.raise('resource error', (h) =>
       h.onReceivedError(this.context.view, { url, isForMainFrame: false }, { description }),
     );
+  }
+
+  /** Whether the frame has a user action now, in the app's world: page script cannot fake it. */
+  private async hasUserActivation(frameId: string): Promise<boolean> {
+    try {
+      const { page } = this.context.session;
+      return (
+        (await askAppWorld<unknown>(page, frameId, 'navigator.userActivation.isActive')) === true
+      );
+    } catch {
+      return false;
+    }
   }
 
   private intercepting(): boolean {

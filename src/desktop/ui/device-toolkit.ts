@@ -198,7 +198,6 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
   reattach(): void {
     if (this.closed) return;
     this.screencast.close();
-    this.focus.close();
     [this.input, this.focus, this.screencast] = this.bindPage();
     // The new window may have said its size to the screencast that is gone.
     if (this.frameSize !== undefined) this.screencast.show(this.frameSize);
@@ -328,7 +327,6 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     clearTimeout(this.messageTimer);
     this.stopWatchingControl?.();
     this.screencast.close();
-    this.focus.close();
     // Nobody can answer any more: a question open now is declined, never left hanging.
     for (const modal of this.modals.splice(0)) {
       if (modal.kind === 'question') modal.resolve({ confirmed: false });

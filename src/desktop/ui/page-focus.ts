@@ -1,6 +1,7 @@
 import type CDP from 'chrome-remote-interface';
-import { APP_WORLD } from '../engine/app-world';
-import { listen, send } from '../engine/cdp';
+import type Protocol from 'devtools-protocol';
+import { askAppWorld } from '../engine/app-world';
+import { send } from '../engine/cdp';
 
 // Read in the app's isolated world, through its own DOM wrappers, so page script
 // cannot fake what has focus. A frame answers for its own fields; a closed shadow
@@ -29,50 +30,38 @@ const ASK_MS = 500;
 /**
  * Whether a field of the page that takes typing has focus: on the phone, back then
  * closes the keyboard first, so Escape and Alt+Left are the page's. Asked only when
- * such a key is pressed, in the world the navigation guard already has in every
- * document; nothing of it stays in the page.
+ * such a key is pressed, of each frame in the app's world; nothing of it stays in
+ * the page.
  */
 export class PageFocus {
-  private readonly contexts = new Set<number>();
-  private readonly unsubscribe: (() => void)[];
-
-  constructor(private readonly page: CDP.Client) {
-    this.unsubscribe = [
-      listen(page, 'Runtime.executionContextCreated', ({ context }) => {
-        if (context.name === APP_WORLD) this.contexts.add(context.id);
-      }),
-      listen(page, 'Runtime.executionContextDestroyed', ({ executionContextId }) => {
-        this.contexts.delete(executionContextId);
-      }),
-      listen(page, 'Runtime.executionContextsCleared', () => this.contexts.clear()),
-      // A new renderer numbers its contexts from 1 again, and says nothing of the old ones.
-      listen(page, 'Inspector.targetCrashed', () => this.contexts.clear()),
-    ];
-  }
+  constructor(private readonly page: CDP.Client) {}
 
   async editing(): Promise<boolean> {
-    const answers = [...this.contexts].map((contextId) =>
+    const frames = await within(
+      send(this.page, 'Page.getFrameTree', {}).then(({ frameTree }) => frameIds(frameTree)),
+      ASK_MS,
+      [],
+    ).catch(() => []);
+    const answers = frames.map((frameId) =>
       within(
-        send(this.page, 'Runtime.evaluate', {
-          expression: EDITING,
-          contextId,
-          returnByValue: true,
-        }).then(({ result }) => result.value === true),
+        askAppWorld<unknown>(this.page, frameId, EDITING).then((value) => value === true),
         ASK_MS,
+        false,
       ).catch(() => false),
     );
     return (await Promise.all(answers)).some(Boolean);
   }
-
-  close(): void {
-    for (const stop of this.unsubscribe.splice(0)) stop();
-  }
 }
 
-function within(promise: Promise<boolean>, ms: number): Promise<boolean> {
+function frameIds(tree: Protocol.Page.FrameTree): string[] {
+  return [tree.frame.id, ...(tree.childFrames ?? []).flatMap(frameIds)];
+}
+
+/** The promise's value, or `late` when it takes longer than `ms`. */
+function within<T>(promise: Promise<T>, ms: number, late: T): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
+  const fallback = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(late), ms);
   });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+  return Promise.race([promise, fallback]).finally(() => clearTimeout(timer));
 }

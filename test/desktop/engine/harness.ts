@@ -76,6 +76,8 @@ export interface EngineOptions {
   extraArgs?: readonly string[];
   /** Default headless; tests must not need a display. */
   headless?: boolean;
+  /** Runs on the page before the engine sets it up (an attacker's early foothold). */
+  beforeEngine?: (session: ChromiumSession) => Promise<void>;
 }
 
 export interface Engine {
@@ -104,6 +106,7 @@ export async function startEngine(options: EngineOptions = {}): Promise<Engine> 
     headless: options.headless ?? true,
     extraArgs: options.extraArgs ?? [],
   });
+  await options.beforeEngine?.(session);
   const calls: Call[] = [];
   const log: string[] = [];
   const handles = new Set<WebViewHandle>();

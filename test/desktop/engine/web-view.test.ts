@@ -193,9 +193,22 @@ describe('the web view on Chromium', () => {
     assert.deepEqual(errors(engine, from), [{ url: 'tel:+123', isForMainFrame: true }]);
   });
 
-  it('hides the navigation guard from page scripts', async () => {
+  it('hides the navigation guard from page scripts, in the page and in its frames', async () => {
     await engine.load(HOME);
-    assert.equal(await engine.evaluate('typeof __webshellForeignNavigation'), 'undefined');
+    // Every window a page script can reach at once: its own, a new frame's first
+    // blank document (touched before it could load anything), a srcdoc frame's.
+    const seen = await engine.evaluate(`new Promise((resolve) => {
+      const look = (w) => typeof w.__webshellForeignNavigation +
+        (Object.getOwnPropertyNames(w).some((n) => n.startsWith('__webshell')) ? ' listed' : '');
+      const blank = document.createElement('iframe');
+      document.body.append(blank);
+      const early = look(blank.contentWindow);
+      const srcdoc = document.createElement('iframe');
+      srcdoc.srcdoc = '<p>frame</p>';
+      srcdoc.onload = () => resolve([look(window), early, look(srcdoc.contentWindow)]);
+      document.body.append(srcdoc);
+    })`);
+    assert.deepEqual(seen, ['undefined', 'undefined', 'undefined']);
   });
 
   it('shows an opened window in the one view, after the decision', async () => {

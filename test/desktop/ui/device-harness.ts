@@ -1,7 +1,6 @@
 import type CDP from 'chrome-remote-interface';
 import { buildLayout, type ScreenLayout } from '../../../src/browser/layout';
 import type { BrowserSettings } from '../../../src/browser/browser-settings';
-import { APP_WORLD } from '../../../src/desktop/engine/app-world';
 import { launchChromium, type ChromiumSession } from '../../../src/desktop/engine/chromium';
 import { DeviceServer } from '../../../src/desktop/ui/device-server';
 import { DeviceToolkit } from '../../../src/desktop/ui/device-toolkit';
@@ -66,8 +65,6 @@ export async function openDevice(messageBarMs = 4000): Promise<Device> {
   const { page } = session;
   await page.Page.enable();
   await page.Runtime.enable();
-  // The navigation guard's world is in every document of the preview's page.
-  await page.Page.addScriptToEvaluateOnNewDocument({ source: '0', worldName: APP_WORLD });
   const toolkit = new DeviceToolkit(server, session, {
     attachWebView: () => undefined,
     log: { write: (entry) => void log.push(entry) },

@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { listen, send } from '../../../src/desktop/engine/cdp';
+import { GUARD_BINDING } from '../../../src/desktop/engine/navigation-guard';
+import { HOME, startEngine, type Engine } from './harness';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const decisions = (engine: Engine, from: number) =>
+  engine.named('shouldOverrideUrlLoading', from).map((call) => call.args[0]);
+
+// Stands for a page that got hold of the guard's binding: this script is registered
+// before the engine's own, so in every document it runs before the guard takes the
+// binding off the global.
+const STEAL = `window.stolenReport = globalThis[${JSON.stringify(GUARD_BINDING)}];`;
+
+// What a page can do to the built-ins the guard works through, all at once.
+const TAMPER = `(() => {
+  const https = { get() { return 'https://app.test/'; }, configurable: true };
+  Object.defineProperty(NavigationDestination.prototype, 'url', https);
+  Object.defineProperty(NavigateEvent.prototype, 'destination', { get() { return { url: 'https://app.test/' }; } });
+  Object.defineProperty(Event.prototype, 'cancelable', { get() { return false; } });
+  Event.prototype.preventDefault = () => undefined;
+  String.prototype.indexOf = () => -1;
+  String.prototype.slice = () => 'https';
+  Set.prototype.has = () => true;
+  JSON.stringify = () => { throw new Error('tampered'); };
+  Object.prototype.toJSON = () => 'tampered';
+  Reflect.apply = () => { throw new Error('tampered'); };
+  EventTarget.prototype.addEventListener = () => undefined;
+})()`;
+
+/** A same-origin frame with one big mailto: link at the page's top left. */
+const ADD_FRAME = `new Promise((resolve) => {
+  const frame = document.createElement('iframe');
+  frame.id = 'f';
+  frame.style = 'position:fixed;left:0;top:0;width:300px;height:200px;border:0';
+  frame.srcdoc = '<body style="margin:0"><a id="mail" href="mailto:a@b.test" ' +
+    'style="display:block;width:300px;height:200px">mail</a>';
+  frame.onload = () => resolve();
+  document.body.append(frame);
+})`;
+
+describe('the navigation guard against the page', () => {
+  let engine: Engine;
+  before(async () => {
+    engine = await startEngine({
+      beforeEngine: async ({ page }) => {
+        await page.Page.enable();
+        await page.Page.addScriptToEvaluateOnNewDocument({ source: STEAL });
+      },
+    });
+    engine.options.decide = (url) => (url.startsWith('http') ? 'allow' : 'cancel');
+  });
+  after(async () => {
+    await engine?.close();
+  });
+
+  it('stops a foreign scheme and asks for it however the page redefines the built-ins', async () => {
+    await engine.load('https://app.test/links');
+    await engine.evaluate(TAMPER);
+    const seen: string[] = [];
+    const stop = listen(engine.session.page, 'Page.frameStartedNavigating', (e) =>
+      seen.push(e.url),
+    );
+    const from = engine.calls.length;
+    await engine.evaluate('document.getElementById("tel").click()');
+    await engine.waitFor(() => decisions(engine, from).length > 0, 'the decision');
+    await sleep(300);
+    stop();
+    assert.deepEqual(decisions(engine, from), [
+      { url: 'tel:+123', isForMainFrame: true, hasUserGesture: false },
+    ]);
+    assert.deepEqual(seen, [], 'Chromium started no navigation');
+    assert.equal(await engine.evaluate('location.href'), 'https://app.test/links');
+  });
+
+  it('asks nothing for a forged report of an address the guard lets through', async () => {
+    await engine.load(HOME);
+    const from = engine.calls.length;
+    for (const url of ['https://other.test/', 'about:blank', 'data:text/html,x']) {
+      await engine.evaluate(
+        `stolenReport(JSON.stringify({ url: ${JSON.stringify(url)}, stopped: true, userInitiated: true }))`,
+      );
+    }
+    // A report the guard could send, after them: once it is decided, they were read.
+    await engine.evaluate(
+      `stolenReport(JSON.stringify({ url: 'tel:+1', stopped: true, userInitiated: false }))`,
+    );
+    await engine.waitFor(() => decisions(engine, from).length > 0, 'the tel: decision');
+    assert.deepEqual(
+      decisions(engine, from).map((d) => (d as { url: string }).url),
+      ['tel:+1'],
+    );
+    assert.deepEqual(engine.named('onReceivedError', from), []);
+  });
+
+  it('holds a frame’s claim of a user action to the frame, and takes a real tap', async () => {
+    await engine.load(HOME);
+    await engine.evaluate(ADD_FRAME);
+    let from = engine.calls.length;
+    await engine.evaluate(`document.getElementById('f').contentWindow.stolenReport(
+      JSON.stringify({ url: 'mailto:forged@b.test', stopped: true, userInitiated: true }))`);
+    await engine.waitFor(() => decisions(engine, from).length > 0, 'the forged decision');
+    assert.deepEqual(decisions(engine, from), [
+      { url: 'mailto:forged@b.test', isForMainFrame: false, hasUserGesture: false },
+    ]);
+
+    from = engine.calls.length;
+    const { page } = engine.session;
+    const point = { x: 150, y: 100, id: 0 };
+    await send(page, 'Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await send(page, 'Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await engine.waitFor(() => decisions(engine, from).length > 0, 'the tapped decision');
+    assert.deepEqual(decisions(engine, from), [
+      { url: 'mailto:a@b.test', isForMainFrame: false, hasUserGesture: true },
+    ]);
+  });
+});

@@ -27,7 +27,7 @@ import { median, ms, quantile, summary } from './preview/stats';
 
 const { values: flags } = parseArgs({
   options: {
-    rounds: { type: 'string', default: '10' },
+    rounds: { type: 'string', default: '20' },
     'warm-up': { type: 'string', default: '2' },
     'bridge-loads': { type: 'string', default: '60' },
     keys: { type: 'string', default: '40' },
@@ -187,24 +187,23 @@ function printBridge(samples: readonly BridgeSample[], start: ClockOffset): void
   console.log(`    less the clock offset: ${figures(corrected)}`);
 }
 
-async function breakdown(server: DemoServer): Promise<void> {
+async function breakdown(front: SiteFront): Promise<void> {
   console.log(
-    '\nbreakdown: each engine mechanism alone on bare Chromium (plain http), alternating with plain bare',
+    '\nbreakdown: each engine mechanism alone on bare Chromium behind the same front, ' +
+      'alternating with plain bare',
   );
-  const plainSession = await launchChromium({ headless: true });
-  await plainSession.page.Page.enable();
+  const plainSession = await bareBehind(front);
   const bare = { driver: new PageDriver(plainSession.page, 'bare') };
-  await bare.driver.load(`${server.url}${PAGES[0]}`);
+  await bare.driver.load(HOME);
   for (const mechanism of MECHANISMS) {
-    const session = await launchChromium({ headless: true });
+    const session = await bareBehind(front);
     try {
-      await session.page.Page.enable();
       await mechanism.setUp(session.page);
       const driver = new PageDriver(session.page, mechanism.name);
-      await driver.load(`${server.url}${PAGES[0]}`);
-      const withIt = side(driver, server.url);
-      const plain = side(bare.driver, server.url);
-      await alternate(withIt, plain, Math.max(4, Math.round(ROUNDS / 2)));
+      await driver.load(HOME);
+      const withIt = side(driver, PREVIEW_BASE);
+      const plain = side(bare.driver, PREVIEW_BASE);
+      await alternate(withIt, plain, ROUNDS);
       console.log(
         `  ${ratio(withIt, plain).toFixed(3)}  ${mechanism.name} ` +
           `(${ms(median(pageMs(withIt)))} / ${ms(median(pageMs(plain)))})`,
@@ -381,7 +380,7 @@ async function run(): Promise<void> {
       await bare.close().catch(() => undefined);
     }
 
-    if (!flags['skip-breakdown']) await breakdown(server);
+    if (!flags['skip-breakdown']) await breakdown(demoFront);
     printAims({ loads: [demoLoad, serveLoad], bridge, floor, input });
   } finally {
     probe.uninstall();

@@ -10,10 +10,16 @@ export interface Mechanism {
 
 export const MECHANISMS: readonly Mechanism[] = [
   {
-    name: 'DevTools domains the engine enables (lifecycle events, Network, Runtime)',
+    // Load progress, HTTP errors and failures of the page's requests come from here.
+    name: 'the Network domain',
+    async setUp(page) {
+      await page.Network.enable({});
+    },
+  },
+  {
+    name: 'lifecycle events and the Runtime domain',
     async setUp(page) {
       await page.Page.setLifecycleEventsEnabled({ enabled: true });
-      await page.Network.enable({});
       await page.Runtime.enable();
     },
   },

@@ -44,6 +44,7 @@ export function guardScript(schemes: readonly string[] = webViewSchemes): string
   const toLowerCase = String.prototype.toLowerCase;
   const has = Set.prototype.has;
   const stringify = JSON.stringify;
+  const create = Object.create;
   const inApp = new Set(${JSON.stringify(schemes)});
   apply(EventTarget.prototype.addEventListener, navigation, ['navigate', (event) => {
     const url = apply(urlOf, apply(destinationOf, event, []), []);
@@ -53,7 +54,7 @@ export function guardScript(schemes: readonly string[] = webViewSchemes): string
     const stopped = apply(cancelableOf, event, []);
     if (stopped) apply(preventDefault, event, []);
     // No prototype: no toJSON of the page's is looked up.
-    const payload = Object.create(null);
+    const payload = create(null);
     payload.url = url;
     payload.stopped = stopped;
     payload.userInitiated = apply(userInitiatedOf, event, []) === true;

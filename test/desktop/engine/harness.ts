@@ -56,6 +56,11 @@ export function testSite(): Site {
       ),
     '/to-tel': () => ({ status: 302, headers: { location: 'tel:+456' }, body: '' }),
     '/late': () => html('<script>var pageGlobal = "late";</script>', 200, 400),
+    '/big-mail': () =>
+      html(
+        '<body style="margin:0"><a id="mail" href="mailto:a@b.test" ' +
+          'style="display:block;width:300px;height:200px">mail</a>',
+      ),
   };
   return {
     hosts: [HOME_HOST, OTHER_HOST],

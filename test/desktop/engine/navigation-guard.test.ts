@@ -26,17 +26,16 @@ const TAMPER = `(() => {
   Set.prototype.has = () => true;
   JSON.stringify = () => { throw new Error('tampered'); };
   Object.prototype.toJSON = () => 'tampered';
+  Object.create = () => { throw new Error('tampered'); };
   Reflect.apply = () => { throw new Error('tampered'); };
   EventTarget.prototype.addEventListener = () => undefined;
 })()`;
 
-/** A same-origin frame with one big mailto: link at the page's top left. */
+/** A foreign frame with one big mailto: link at the page's top left. */
 const ADD_FRAME = `new Promise((resolve) => {
   const frame = document.createElement('iframe');
-  frame.id = 'f';
   frame.style = 'position:fixed;left:0;top:0;width:300px;height:200px;border:0';
-  frame.srcdoc = '<body style="margin:0"><a id="mail" href="mailto:a@b.test" ' +
-    'style="display:block;width:300px;height:200px">mail</a>';
+  frame.src = 'https://other.test/big-mail';
   frame.onload = () => resolve();
   document.body.append(frame);
 })`;
@@ -95,19 +94,33 @@ describe('the navigation guard against the page', () => {
     assert.deepEqual(engine.named('onReceivedError', from), []);
   });
 
-  it('holds a frame’s claim of a user action to the frame, and takes a real tap', async () => {
+  it('holds a foreign frame’s claim of a user action to the frame, and takes a real tap', async () => {
     await engine.load(HOME);
+    const { page } = engine.session;
+    // The frame's own world, where the stolen binding is: as its script would call it.
+    const worlds = new Map<string, number>();
+    const stop = listen(page, 'Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.isDefault === true && aux.frameId !== undefined) worlds.set(aux.frameId, context.id);
+    });
     await engine.evaluate(ADD_FRAME);
+    stop();
+    const { frameTree } = await send(page, 'Page.getFrameTree', {});
+    const frameId = frameTree.childFrames?.[0]?.frame.id;
+    const contextId = frameId === undefined ? undefined : worlds.get(frameId);
+    assert.ok(contextId !== undefined, 'the foreign frame’s own world');
+
     let from = engine.calls.length;
-    await engine.evaluate(`document.getElementById('f').contentWindow.stolenReport(
-      JSON.stringify({ url: 'mailto:forged@b.test', stopped: true, userInitiated: true }))`);
+    await send(page, 'Runtime.evaluate', {
+      contextId,
+      expression: `stolenReport(JSON.stringify({ url: 'mailto:forged@b.test', stopped: true, userInitiated: true }))`,
+    });
     await engine.waitFor(() => decisions(engine, from).length > 0, 'the forged decision');
     assert.deepEqual(decisions(engine, from), [
       { url: 'mailto:forged@b.test', isForMainFrame: false, hasUserGesture: false },
     ]);
 
     from = engine.calls.length;
-    const { page } = engine.session;
     const point = { x: 150, y: 100, id: 0 };
     await send(page, 'Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await send(page, 'Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

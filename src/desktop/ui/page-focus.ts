@@ -2,6 +2,7 @@ import type CDP from 'chrome-remote-interface';
 import type Protocol from 'devtools-protocol';
 import { askAppWorld } from '../engine/app-world';
 import { send } from '../engine/cdp';
+import { within } from './time-limit';
 
 // Read in the app's isolated world, through its own DOM wrappers, so page script
 // cannot fake what has focus. A frame answers for its own fields; a closed shadow
@@ -55,13 +56,4 @@ export class PageFocus {
 
 function frameIds(tree: Protocol.Page.FrameTree): string[] {
   return [tree.frame.id, ...(tree.childFrames ?? []).flatMap(frameIds)];
-}
-
-/** The promise's value, or `late` when it takes longer than `ms`. */
-function within<T>(promise: Promise<T>, ms: number, late: T): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const fallback = new Promise<T>((resolve) => {
-    timer = setTimeout(() => resolve(late), ms);
-  });
-  return Promise.race([promise, fallback]).finally(() => clearTimeout(timer));
 }

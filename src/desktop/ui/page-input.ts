@@ -1,5 +1,6 @@
 import type CDP from 'chrome-remote-interface';
 import { send } from '../engine/cdp';
+import { within } from './time-limit';
 
 export type TouchPhase = 'start' | 'move' | 'end' | 'cancel';
 
@@ -95,14 +96,8 @@ export class PageInput {
   }
 
   private enqueue(step: () => Promise<unknown>): void {
-    this.chain = this.chain.then(() => within(step(), STEP_MS)).catch(() => undefined);
+    this.chain = this.chain
+      .then(() => within<unknown>(step(), STEP_MS, undefined))
+      .catch(() => undefined);
   }
-}
-
-function within(promise: Promise<unknown>, ms: number): Promise<unknown> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }

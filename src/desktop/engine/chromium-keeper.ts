@@ -59,6 +59,9 @@ export class KeptChromium implements ChromiumSession {
   get browser(): CDP.Client {
     return this.current.browser;
   }
+  get windowBrowser(): CDP.Client {
+    return this.current.windowBrowser;
+  }
   get userDataDir(): string {
     return this.current.userDataDir;
   }

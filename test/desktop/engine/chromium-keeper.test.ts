@@ -9,6 +9,7 @@ class FakeChromium implements ChromiumSession {
   readonly page = {} as CDP.Client;
   readonly window = undefined;
   readonly browser = {} as CDP.Client;
+  readonly windowBrowser = this.browser;
   readonly userDataDir = '/profile';
   readonly headless = true;
   closed = false;

@@ -410,9 +410,7 @@ function spawnChromium(
   };
 }
 
-async function connect(
-  port: number,
-): Promise<{ browser: CDP.Client; protocol: CDP.Protocol }> {
+async function connect(port: number): Promise<{ browser: CDP.Client; protocol: CDP.Protocol }> {
   const protocol = await CDP.Protocol({ host: '127.0.0.1', port });
   const version = await CDP.Version({ host: '127.0.0.1', port });
   const browser = await CDP({
@@ -440,7 +438,8 @@ export const PAGE_BROWSER_EXITED = 'the page browser exited';
 export async function launchChromium(options: ChromiumOptions = {}): Promise<ChromiumSession> {
   const executable = findChromium(options.executable);
   const headless = wantsHeadless(options.headless);
-  const separateWindow = options.windowUrl !== undefined && !headless;
+  const { windowUrl } = options;
+  const separateWindow = windowUrl !== undefined && !headless;
   let kept: BrowserProfile | undefined;
   if (options.profileDir !== undefined) kept = await openBrowserProfile(options.profileDir);
   const userDataDir = kept?.dir ?? (await mkdtemp(join(tmpdir(), 'webshell-chromium-')));
@@ -450,7 +449,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       userDataDir,
       headless || separateWindow,
       options.extraArgs,
-      separateWindow ? undefined : options.windowUrl,
+      separateWindow ? undefined : windowUrl,
       options.devtoolsPort,
       !headless,
     ),
@@ -459,11 +458,11 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   );
   let windowProcess: ChromiumProcess | undefined;
   let windowDataDir: string | undefined;
-  if (separateWindow) {
+  if (windowUrl !== undefined && separateWindow) {
     windowDataDir = await mkdtemp(join(tmpdir(), 'webshell-window-'));
     windowProcess = spawnChromium(
       executable,
-      windowChromiumArgs(windowDataDir, options.windowUrl!),
+      windowChromiumArgs(windowDataDir, windowUrl),
       windowDataDir,
       windowDataDir,
     );
@@ -538,7 +537,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     let page = first;
     let window: CDP.Client | undefined;
     windowBrowser = pageBrowser;
-    if (windowPort !== undefined) {
+    if (windowPort !== undefined && windowUrl !== undefined) {
       const windowSide = await connect(windowPort);
       windowBrowser = windowSide.browser;
       clients.push(windowBrowser);
@@ -553,10 +552,10 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       // Ctrl+C and Ctrl+X put the page's selection on the desktop's clipboard
       // through the window, which has no gesture left by the time it is read.
       await send(windowBrowser, 'Browser.grantPermissions', {
-        origin: new URL(options.windowUrl!).origin,
+        origin: new URL(windowUrl).origin,
         permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
       });
-    } else if (options.windowUrl !== undefined) {
+    } else if (windowUrl !== undefined) {
       window = first;
       // A headless window is as large as Chromium likes: the phone's size exactly.
       await window.Emulation.setDeviceMetricsOverride({

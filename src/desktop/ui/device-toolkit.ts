@@ -20,7 +20,8 @@ import type { ChromiumSession } from '../engine/chromium';
 import type { DeviceServer } from './device-server';
 import { parseDeviceMessage, type BackSource, type DeviceMessage } from './device-messages';
 import { PageFocus } from './page-focus';
-import { PageInput } from './page-input';
+import { PageInput, type KeyPress } from './page-input';
+import { selectedText } from './page-selection';
 import { PageScreencast } from './page-screencast';
 import {
   checkedAnswer,
@@ -99,6 +100,12 @@ interface ViewState {
 
 const ESCAPE = { key: 'Escape', code: 'Escape', keyCode: 27, modifiers: 0 };
 const ALT_LEFT = { key: 'ArrowLeft', code: 'ArrowLeft', keyCode: 37, modifiers: 1 };
+
+/** Ctrl+C or Ctrl+X, and nothing else held. */
+function copies(press: KeyPress): boolean {
+  const key = press.key.toLowerCase();
+  return press.modifiers === 2 && (key === 'c' || key === 'x');
+}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -397,6 +404,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         this.input.wheel(message.x / scale, message.y / scale, message.dx, message.dy);
         return;
       case 'key':
+        if (message.phase === 'down' && copies(message)) this.copySelection();
         this.input.key(message);
         return;
       case 'compose':
@@ -406,6 +414,19 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         this.input.insert(message.text);
         return;
     }
+  }
+
+  /** The page's selection, before the key cuts it, goes to the desktop's clipboard. */
+  private copySelection(): void {
+    const { page } = this.session;
+    void this.input
+      .between(() => selectedText(page))
+      .then((text) => {
+        if (text !== undefined && text !== '' && !this.closed) {
+          this.server.send(JSON.stringify({ clipboard: text }));
+        }
+      })
+      .catch((error: unknown) => this.failed('copying the selection', error));
   }
 
   /**

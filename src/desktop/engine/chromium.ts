@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import CDP from 'chrome-remote-interface';
 import { send } from './cdp';
+import { PhoneEmulation, VIEW_SIZE, type ViewSize } from './phone-emulation';
 import { openBrowserProfile, type BrowserProfile } from '../services/browser-profile';
 import {
   keepSessionCookies,
@@ -480,9 +481,11 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   let windowBrowser: CDP.Client | undefined;
   // Only a session that got as far as restoring saves: a failed start keeps the last.
   let cookies: SessionCookieKeeper | undefined;
+  let emulation: PhoneEmulation | undefined;
   let closed: Promise<void> | undefined;
   const close = (): Promise<void> => {
     closed ??= (async () => {
+      emulation?.close();
       if (cookies !== undefined) {
         await Promise.race([cookies.stop().catch(() => undefined), sleep(2000)]);
       }
@@ -572,7 +575,19 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       });
       clients.push(page);
     }
-    await emulatePhone(page, window !== undefined);
+    const behindWindow = window !== undefined;
+    const { result } = await send(page, 'Runtime.evaluate', {
+      expression: VIEW_SIZE,
+      returnByValue: true,
+    });
+    await emulatePhone(page, behindWindow);
+    // Chromium takes a client's override again only once it has been cleared: the
+    // same values a second time are no change to it, whatever another client did since.
+    emulation = new PhoneEmulation(page, result.value as ViewSize, PHONE_VIEWPORT, async () => {
+      await send(page, 'Emulation.clearDeviceMetricsOverride', {});
+      await send(page, 'Emulation.setTouchEmulationEnabled', { enabled: false });
+      await emulatePhone(page, behindWindow);
+    });
     return {
       page,
       window,

@@ -67,16 +67,6 @@ async function emulatePhone(page: CDP.Client, behindWindow: boolean): Promise<vo
   ]);
 }
 
-/**
- * Headless, the page behind the app's window is a tab of the same browser. Its
- * renderer must not be throttled as a background one (see WINDOW_FLAGS), or the
- * window shows a few frames a second.
- */
-async function openPageTarget(browser: CDP.Client): Promise<string> {
-  const { targetId } = await browser.Target.createTarget({ url: 'about:blank', background: true });
-  return targetId;
-}
-
 /** The whole phone: status bar, web view area, navigation bar. */
 export const DEVICE_WINDOW = Object.freeze({ width: 412, height: 915 });
 
@@ -235,10 +225,15 @@ export function chromiumArgs(
 }
 
 /**
- * The headful Chromium that shows only the device window, on a profile of its own:
- * the page's browser runs headless, so no window of it exists to take the focus.
+ * The Chromium that shows only the device window, on a profile of its own: the
+ * page's browser runs headless, so no window of it exists to take the focus, and a
+ * page that stops for a dialog never stops the window's drawing.
  */
-export function windowChromiumArgs(userDataDir: string, windowUrl: string): string[] {
+export function windowChromiumArgs(
+  userDataDir: string,
+  windowUrl: string,
+  headless = false,
+): string[] {
   return [
     ...BASE_FLAGS,
     ...devtoolsPortArgs(0),
@@ -246,7 +241,9 @@ export function windowChromiumArgs(userDataDir: string, windowUrl: string): stri
     `--window-size=${DEVICE_WINDOW.width},${DEVICE_WINDOW.height}`,
     ...WINDOW_FLAGS,
     ...sandboxArgs(),
-    `--app=${windowUrl}`,
+    ...(headless
+      ? ['--headless', '--hide-scrollbars', '--mute-audio', windowUrl]
+      : [`--app=${windowUrl}`]),
   ];
 }
 
@@ -431,39 +428,31 @@ export const PAGE_BROWSER_EXITED = 'the page browser exited';
  * page targets. The page is set up as a phone's web view: 412 x 843 CSS px between the
  * system bars of a 412 x 915 screen, scale 2.6, mobile, touch.
  *
- * With the app's window, headful, two Chromiums run: the page in a headless one on
- * the profile, and the window in a headful one of its own showing nothing else. So
- * the window is the only one the window system ever has, and it keeps the keyboard.
- * Headless, one Chromium holds both, the page in a tab behind the window.
+ * The page always runs in a headless Chromium on the profile. With the app's window,
+ * a second Chromium of its own shows it (headful unless the preview is headless) and
+ * nothing else: the window is the only one the window system ever has, so it keeps
+ * the keyboard, and a page that stops for a dialog never stops the window drawing.
  */
 export async function launchChromium(options: ChromiumOptions = {}): Promise<ChromiumSession> {
   const executable = findChromium(options.executable);
   const headless = wantsHeadless(options.headless);
   const { windowUrl } = options;
-  const separateWindow = windowUrl !== undefined && !headless;
   let kept: BrowserProfile | undefined;
   if (options.profileDir !== undefined) kept = await openBrowserProfile(options.profileDir);
   const userDataDir = kept?.dir ?? (await mkdtemp(join(tmpdir(), 'webshell-chromium-')));
   const pageProcess = spawnChromium(
     executable,
-    chromiumArgs(
-      userDataDir,
-      headless || separateWindow,
-      options.extraArgs,
-      separateWindow ? undefined : windowUrl,
-      options.devtoolsPort,
-      !headless,
-    ),
+    chromiumArgs(userDataDir, true, options.extraArgs, undefined, options.devtoolsPort, !headless),
     userDataDir,
     kept === undefined ? userDataDir : '',
   );
   let windowProcess: ChromiumProcess | undefined;
   let windowDataDir: string | undefined;
-  if (windowUrl !== undefined && separateWindow) {
+  if (windowUrl !== undefined) {
     windowDataDir = await mkdtemp(join(tmpdir(), 'webshell-window-'));
     windowProcess = spawnChromium(
       executable,
-      windowChromiumArgs(windowDataDir, windowUrl),
+      windowChromiumArgs(windowDataDir, windowUrl, headless),
       windowDataDir,
       windowDataDir,
     );
@@ -552,28 +541,20 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
         target: shown.id,
       });
       clients.push(window);
+      // A headless window is as large as Chromium likes: the phone's size exactly.
+      if (headless) {
+        await send(window, 'Emulation.setDeviceMetricsOverride', {
+          ...DEVICE_WINDOW,
+          deviceScaleFactor: 1,
+          mobile: false,
+        });
+      }
       // Ctrl+C and Ctrl+X put the page's selection on the desktop's clipboard
       // through the window, which has no gesture left by the time it is read.
       await send(windowBrowser, 'Browser.grantPermissions', {
         origin: new URL(windowUrl).origin,
         permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
       });
-    } else if (windowUrl !== undefined) {
-      window = first;
-      // A headless window is as large as Chromium likes: the phone's size exactly.
-      await window.Emulation.setDeviceMetricsOverride({
-        ...DEVICE_WINDOW,
-        deviceScaleFactor: 1,
-        mobile: false,
-      });
-      const pageTarget = await openPageTarget(pageBrowser);
-      page = await CDP({
-        host: '127.0.0.1',
-        port,
-        protocol: pageSide.protocol,
-        target: pageTarget,
-      });
-      clients.push(page);
     }
     const behindWindow = window !== undefined;
     const { result } = await send(page, 'Runtime.evaluate', {

@@ -52,6 +52,8 @@ export interface E2eOptions {
   served?: { readonly homeHost: string; readonly serve: string };
   /** --devtools */
   devtools?: boolean;
+  /** In a window on the display that DISPLAY names, in place of headless. */
+  headful?: boolean;
 }
 
 export interface E2eApp {
@@ -79,7 +81,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eApp> {
   const answers = [...(options.connections ?? [['wifi']])];
   let asked = 0;
   const preview = await startPreview({
-    headless: true,
+    headless: options.headful !== true,
     stateDir,
     freshProfile: true,
     log,

@@ -530,6 +530,15 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     let window: CDP.Client | undefined;
     windowBrowser = pageBrowser;
     if (windowPort !== undefined && windowUrl !== undefined) {
+      // Keys the page leaves unhandled go on to Chromium's own shortcuts, which act on
+      // the browser's active tab: Alt+Left would take the page back behind the app's
+      // history. So the first tab stays in front, blank, and the page is one behind it.
+      const { targetId } = await send(pageBrowser, 'Target.createTarget', {
+        url: 'about:blank',
+        background: true,
+      });
+      page = await CDP({ host: '127.0.0.1', port, protocol: pageSide.protocol, target: targetId });
+      clients.push(page);
       const windowSide = await connect(windowPort);
       windowBrowser = windowSide.browser;
       clients.push(windowBrowser);

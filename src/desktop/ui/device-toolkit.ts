@@ -21,7 +21,7 @@ import type { DeviceServer } from './device-server';
 import { parseDeviceMessage, type BackSource, type DeviceMessage } from './device-messages';
 import { PageFocus } from './page-focus';
 import { PageInput, type KeyPress } from './page-input';
-import { selectedText } from './page-selection';
+import { cutSelection, selectedText } from './page-selection';
 import { PageScreencast } from './page-screencast';
 import {
   checkedAnswer,
@@ -101,9 +101,11 @@ interface ViewState {
 const ESCAPE = { key: 'Escape', code: 'Escape', keyCode: 27, modifiers: 0 };
 const ALT_LEFT = { key: 'ArrowLeft', code: 'ArrowLeft', keyCode: 37, modifiers: 1 };
 
+const lower = (key: string) => key.toLowerCase();
+
 /** Ctrl+C or Ctrl+X, and nothing else held. */
 function copies(press: KeyPress): boolean {
-  const key = press.key.toLowerCase();
+  const key = lower(press.key);
   return press.modifiers === 2 && (key === 'c' || key === 'x');
 }
 
@@ -406,6 +408,10 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       case 'key':
         if (message.phase === 'down' && copies(message)) this.copySelection();
         this.input.key(message);
+        if (message.phase === 'down' && message.modifiers === 2 && lower(message.key) === 'x') {
+          const { page } = this.session;
+          void this.input.between(() => cutSelection(page));
+        }
         return;
       case 'compose':
         this.input.compose(message.text);

@@ -203,7 +203,7 @@ describe('the preview in a window, under real X input', { skip }, () => {
     await onlyTheDeviceWindow();
   });
 
-  it('hands Escape to a focused field, and makes it the back key over a question', async () => {
+  it('hands Escape to a focused field rather than to the back key', async () => {
     await show(KEYS_PAGE);
     await tap(FIELD);
     await app.evaluate('window.seen.length = 0');

@@ -11,6 +11,8 @@ export interface BuildSettings {
   readonly pushTopic: string;
   /** Debugging of web contents: on for debug builds, off for release builds. */
   readonly webContentsDebugging: boolean;
+  /** Appended to the web view's own user agent in both hosts, e.g. " MyApp/1.0"; unset: nothing. */
+  readonly userAgentSuffix?: string;
 }
 
 /**

@@ -9,7 +9,8 @@ import type { Platform, PushPermission } from '../platform';
 import { parsePreviewArgs, PREVIEW_USAGE } from './command-line';
 import { PhoneNetwork, type NetworkMode } from './services/phone-network';
 import { createDemoSite } from '../../demo/site';
-import { wantsHeadless } from './engine/chromium';
+import { wantsHeadless, type GeoPosition } from './engine/chromium';
+import type { DeviceProfile } from './engine/device-profiles';
 import { CHROMIUM_CLOSED, KeptChromium } from './engine/chromium-keeper';
 import { CdpWebViewComponent } from './engine/cdp-web-view';
 import { UnattendedDialogWindows } from './ui/questions';
@@ -68,6 +69,18 @@ export interface PreviewOptions {
   readonly unattended?: boolean;
   /** Chromium's DevTools for the page, in a window of their own. */
   readonly devtools?: boolean;
+  /** The device the page is told it runs on (default: the phone). */
+  readonly device?: DeviceProfile;
+  /** How large the window draws the phone. */
+  readonly windowScale?: number;
+  /** Where the phone is, or 'off'. */
+  readonly location?: GeoPosition | 'off';
+  /** The camera's picture (Y4M or MJPEG). */
+  readonly cameraFile?: string;
+  /** Whether the device window draws the on-screen keyboard (default true). */
+  readonly keyboard?: boolean;
+  /** Appended to the page's user agent, as the app configuration may ask. */
+  readonly userAgentSuffix?: string;
 }
 
 export interface Preview {
@@ -93,6 +106,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     homeHost: options.homeHost ?? buildSettings.homeHost,
     logoutHost: options.logoutHost ?? options.homeHost ?? buildSettings.logoutHost,
     ...(options.startPath !== undefined ? { homePath: options.startPath } : {}),
+    ...(options.userAgentSuffix !== undefined ? { userAgentSuffix: options.userAgentSuffix } : {}),
   };
   const startUrl = resolveConfig(settings).homeUrl;
   const sites: Site[] = [];
@@ -132,6 +146,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         extraArgs: [...(options.extraChromiumArgs ?? []), ...(front?.chromiumArgs() ?? [])],
         ...(options.freshProfile ? {} : { profileDir: profileDirIn(stateDir) }),
         windowUrl: device.url,
+        ...(options.device ? { device: options.device } : {}),
+        ...(options.windowScale !== undefined ? { windowScale: options.windowScale } : {}),
+        ...(options.location !== undefined ? { location: options.location } : {}),
+        ...(options.cameraFile !== undefined ? { cameraFile: options.cameraFile } : {}),
       },
       { log, restarted: () => onRestart(), givenUp: (reason) => reportGivenUp(reason) },
     );
@@ -174,6 +192,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       attachWebView: (node) => webView.attachWebView(node),
       log,
       ...(questions ? { questions } : {}),
+      ...(options.keyboard === false ? { keyboard: false } : {}),
       onNetworkKey: () =>
         void toggleOffline().catch((error: unknown) => reportUncaught(log, error)),
     });

@@ -17,6 +17,7 @@ import type { Site } from '../site';
 import { DesktopRefreshControl } from '../ui/refresh-control';
 import type { ChromiumSession } from './chromium';
 import { listen, send, type EventParams } from './cdp';
+import { deviceIdentity } from './device-profiles';
 import { Downloads } from './downloads';
 import { Evaluation } from './evaluation';
 import { ExecutionContexts } from './execution-contexts';
@@ -432,8 +433,18 @@ class CdpWebView implements WebViewHandle, ViewContext {
         send(page, 'Emulation.setScriptExecutionDisabled', { value: !update.javaScriptEnabled }),
       );
     }
-    if (update.userAgent !== null) {
-      steps.push(send(page, 'Emulation.setUserAgentOverride', { userAgent: update.userAgent }));
+    if (update.userAgent !== null || update.userAgentSuffix !== null) {
+      // The device's own identity unless the app names an agent of its own.
+      const { device, chromeVersion } = this.session;
+      const identity = deviceIdentity(device, chromeVersion, this.settings.userAgentSuffix);
+      const userAgent = this.settings.userAgent;
+      steps.push(
+        send(
+          page,
+          'Emulation.setUserAgentOverride',
+          userAgent === null ? identity : { ...identity, userAgent },
+        ),
+      );
     }
     if (update.cacheEnabled !== null) {
       steps.push(send(page, 'Network.setCacheDisabled', { cacheDisabled: !update.cacheEnabled }));

@@ -161,15 +161,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const server = device;
   const push = new PushStandIn({ stateDir, permission: options.pushPermission, log });
   try {
+    const network =
+      options.connectivity ??
+      new PhoneNetwork(options.workstationNetwork ?? new OsConnectivity(), options.network);
     const webView = new CdpWebViewComponent(session, {
       sites: front === undefined ? sites : [],
       log,
       ...(front ? { front } : {}),
       downloadDir: join(stateDir, DOWNLOADS_DIR_NAME),
+      offline: network instanceof PhoneNetwork && network.isOffline,
     });
-    const network =
-      options.connectivity ??
-      new PhoneNetwork(options.workstationNetwork ?? new OsConnectivity(), options.network);
     const toggleOffline = async () => {
       if (!(network instanceof PhoneNetwork)) return;
       const offline = !network.isOffline;

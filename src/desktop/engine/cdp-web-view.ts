@@ -48,6 +48,8 @@ export interface CdpWebViewOptions {
   readonly front?: SiteFront;
   /** Downloads the app saves go into this folder; without it, Chromium's own behaviour. */
   readonly downloadDir?: string;
+  /** The phone starts with no network: the page's requests fail from its first load. */
+  readonly offline?: boolean;
 }
 
 export { AUDIO_CAPTURE, VIDEO_CAPTURE } from './permissions';
@@ -183,6 +185,7 @@ class CdpWebView implements WebViewHandle, ViewContext {
     this.log = options.log;
     this.front = options.front;
     this.settings = node.initialSettings;
+    this.offline = options.offline === true;
 
     this.contexts = new ExecutionContexts(this);
     this.permissions = new Permissions(this);
@@ -247,6 +250,10 @@ class CdpWebView implements WebViewHandle, ViewContext {
   async setOffline(offline: boolean): Promise<void> {
     await this.ready;
     this.offline = offline;
+    await this.cutNetwork(offline);
+  }
+
+  private async cutNetwork(offline: boolean): Promise<void> {
     await send(this.session.page, 'Network.emulateNetworkConditions', {
       offline,
       latency: 0,
@@ -415,6 +422,7 @@ class CdpWebView implements WebViewHandle, ViewContext {
       filter: [{ type: 'page' }],
     });
     await this.applySettings(this.settings);
+    if (this.offline) await this.cutNetwork(true);
     await this.permissions.permitOrigin(this.node.initialUrl);
   }
 

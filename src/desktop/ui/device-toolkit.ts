@@ -491,7 +491,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       this.remove(top, 'back');
       return;
     }
-    const keyboardClosed = this.keyboard.closeForBack();
+    const keyboardClosed = await this.keyboard.closeForBack();
     if ((source === 'escape' || source === 'altLeft') && (await this.focus.editing())) {
       if (this.closed) return;
       this.input.tap(source === 'escape' ? ESCAPE : ALT_LEFT);

@@ -58,8 +58,13 @@ export class OnScreenKeyboard {
     setTimeout(() => void this.check(), AFTER_TAP_MS).unref();
   }
 
-  /** Back with the keyboard up: it closes, and the press goes no further. */
-  closeForBack(): boolean {
+  /**
+   * Back with the keyboard up: it closes, and the press goes no further. Asked of
+   * the page first: a tap that just moved focus out of the field has taken it down.
+   */
+  async closeForBack(): Promise<boolean> {
+    if (!this.up) return false;
+    await this.check();
     if (!this.up) return false;
     this.show(false);
     return true;

@@ -102,7 +102,12 @@ interface ViewState {
   readonly device: DeviceScreen;
   readonly keyboard: KeyboardState | null;
   /** The text menu over a selection of the page's, where it ends (CSS px of the page). */
-  readonly textMenu: { readonly text: string; readonly x: number; readonly y: number } | null;
+  readonly textMenu: {
+    readonly text: string;
+    readonly x: number;
+    readonly top: number;
+    readonly bottom: number;
+  } | null;
 }
 
 /** The device's screen as the window draws it, in CSS px. */
@@ -649,7 +654,8 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
           : {
               text: this.textSelection.text,
               x: (this.textSelection.left + this.textSelection.right) / 2,
-              y: this.textSelection.top,
+              top: this.textSelection.top,
+              bottom: this.textSelection.bottom,
             },
     };
   }

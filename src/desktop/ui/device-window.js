@@ -294,8 +294,8 @@
     textMenu.hidden = menu === null;
     if (menu === null) return;
     menuText = menu.text;
-    // Above the selection, or below its top when that is off the area's top.
-    const y = menu.y - 48 < 0 ? menu.y + 8 : menu.y - 48;
+    // Above the selection, or below it when there is no room above.
+    const y = menu.top - 48 < 0 ? menu.bottom + 8 : menu.top - 48;
     textMenu.style.top = `${Math.min(Math.max(0, y), pageHeight - 40)}px`;
     const width = textMenu.offsetWidth || 160;
     textMenu.style.left = `${Math.min(Math.max(4, menu.x - width / 2), AREA.width - width - 4)}px`;

@@ -4,6 +4,7 @@ import { createDemoSite } from '../../demo/site';
 import {
   DEFAULT_DEVICE,
   DEVICE_PROFILES,
+  deviceNamed,
   webViewArea,
   type DeviceProfile,
 } from '../../src/desktop/engine/device-profiles';
@@ -11,6 +12,10 @@ import type { Site, SiteRequest } from '../../src/desktop/site';
 import { DEMO, HOME, loadedAt, startE2e, type E2eApp } from './harness';
 
 const WHO = `${DEMO}/t/who.html`;
+const SCALED = deviceNamed('large-phone');
+// The app configuration's mark, appended as the Android host appends it.
+const SUFFIXED = deviceNamed('tablet');
+const SUFFIX = ' WebShellApp/1.0';
 
 /** The demo, and a page that notes the headers it was asked with. */
 function recordingSite(seen: SiteRequest[]): Site {
@@ -74,6 +79,8 @@ describe('the page is told it runs on an Android phone’s web view', () => {
         const app = await startE2e({
           sites: [recordingSite(seen)],
           ...(device === DEFAULT_DEVICE ? {} : { device }),
+          ...(device === SCALED ? { windowScale: 1.5 } : {}),
+          ...(device === SUFFIXED ? { userAgentSuffix: SUFFIX } : {}),
         });
         apps.set(device, { app, seen });
       }),
@@ -96,7 +103,7 @@ describe('the page is told it runs on an Android phone’s web view', () => {
         page.userAgent,
         `Mozilla/5.0 (Linux; Android ${device.androidVersion}; ${device.model} Build/${device.build}; wv) ` +
           `AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${version} ` +
-          `${device.mobile ? 'Mobile ' : ''}Safari/537.36`,
+          `${device.mobile ? 'Mobile ' : ''}Safari/537.36${device === SUFFIXED ? SUFFIX : ''}`,
         name,
       );
       assert.doesNotMatch(page.userAgent, /X11|Linux x86_64|Headless/, name);
@@ -137,5 +144,43 @@ describe('the page is told it runs on an Android phone’s web view', () => {
       const overlay = await app.preview.toolkit.readOverlay();
       assert.deepEqual(overlay.area, area, name);
     }
+  });
+
+  it('draws the phone at --scale, and keeps it centred in a window of another size', async () => {
+    const { app } = apps.get(SCALED)!;
+    const window = app.preview.session.window!;
+    const phoneBox = async () => {
+      const { result } = await window.Runtime.evaluate({
+        expression: `(() => { const r = document.getElementById('phone').getBoundingClientRect();
+          return [innerWidth, innerHeight, r.left, r.top, r.width, r.height].map(Math.round); })()`,
+        returnByValue: true,
+      });
+      return result.value as number[];
+    };
+    const { width, height } = SCALED.screen;
+    assert.deepEqual(await phoneBox(), [
+      Math.round(width * 1.5),
+      Math.round(height * 1.5),
+      0,
+      0,
+      Math.round(width * 1.5),
+      Math.round(height * 1.5),
+    ]);
+    // A window made wider and lower: the phone fits its height, in the middle.
+    await window.Emulation.setDeviceMetricsOverride({
+      width: 1200,
+      height: 998,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    await app.until('the phone centred', async () => (await phoneBox())[2] !== 0);
+    assert.deepEqual(await phoneBox(), [
+      1200,
+      998,
+      Math.round((1200 - width) / 2),
+      0,
+      width,
+      height,
+    ]);
   });
 });

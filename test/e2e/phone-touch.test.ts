@@ -28,6 +28,7 @@ const pages = {
     <p id="words">Phones select whole words</p>
     <p><a id="link" href="/t/elsewhere.html">a link to elsewhere</a></p>
     <p id="quiet">No menu here</p>
+    <input id="note" value="meet at noon" style="font: inherit; width: 300px">
     <script>
       window.menus = [];
       addEventListener('contextmenu', (e) => { menus.push(e.target.id || e.target.parentNode.id);
@@ -142,6 +143,27 @@ describe('touch as on a phone: a long press selects', () => {
     });
     assert.match(copied, /^select whole wo/);
     assert.equal(await selection(), '', 'the selection goes after Copy, as on the phone');
+  });
+
+  it('in a text field, selects the word of its text and focuses it', async () => {
+    await show(TEXT);
+    const at = await app.evaluate<{ x: number; y: number }>(`(() => {
+      const r = document.getElementById('note').getBoundingClientRect();
+      // The middle of "at": the field's padding, then "meet " in its font.
+      const canvas = document.createElement('canvas').getContext('2d');
+      canvas.font = getComputedStyle(note).font;
+      const left = r.left + parseFloat(getComputedStyle(note).paddingLeft) + 2;
+      return { x: left + canvas.measureText('meet a').width, y: r.top + r.height / 2 };
+    })()`);
+    await longPress(app, at);
+    await app.until(
+      'the word in the field selected',
+      async () =>
+        (await app.evaluate<string>(
+          `document.activeElement.id + ':' + note.value.slice(note.selectionStart, note.selectionEnd)`,
+        )) === 'note:at',
+    );
+    await app.until('the text menu', async () => (await drawn(app)).textMenu !== null);
   });
 
   it('a long press on a link shows nothing and goes nowhere; a page may refuse it', async () => {

@@ -17,9 +17,27 @@ export interface TextSelection {
   readonly right: number;
 }
 
-// The app's world shares the DOM with the page, not its globals. The page hears
-// the long press as a contextmenu event, as on the phone, and may cancel it.
-const LONG_PRESS = (x: number, y: number) => `(() => {
+// Run in the app's world, which shares the DOM with the page, not its globals. A
+// text field's own text is reached through its value and selection range, as
+// caretPositionFromPoint answers for it.
+const FIELDS = `
+  const TEXT_INPUTS = ['text', 'search', 'url', 'tel', 'email', 'password', 'number'];
+  const isField = (node) => node instanceof HTMLTextAreaElement ||
+    (node instanceof HTMLInputElement && TEXT_INPUTS.includes(node.type));
+  const caretAt = (x, y) => {
+    const at = document.caretPositionFromPoint(x, y);
+    return at && { node: at.offsetNode, offset: at.offset };
+  };
+  const field = () => {
+    let node = document.activeElement;
+    while (node && node.shadowRoot && node.shadowRoot.activeElement) node = node.shadowRoot.activeElement;
+    return isField(node) ? node : null;
+  };
+`;
+
+// The page hears the long press as a contextmenu event, as on the phone, and may
+// cancel it.
+const LONG_PRESS = (x: number, y: number) => `(() => {${FIELDS}
   const x = ${x}, y = ${y};
   const target = document.elementFromPoint(x, y);
   if (!target) return 'nothing';
@@ -29,24 +47,46 @@ const LONG_PRESS = (x: number, y: number) => `(() => {
   if (!target.dispatchEvent(menu)) return 'cancelled';
   // A web view with no context menu of its own: a link or image shows nothing.
   if (target.closest('a[href], area[href], img, video, svg image')) return 'link';
-  const caret = document.caretRangeFromPoint(x, y);
-  const node = caret && caret.startContainer;
-  if (!node || node.nodeType !== Node.TEXT_NODE) return 'nothing';
-  const at = caret.startOffset;
-  const words = new Intl.Segmenter(undefined, { granularity: 'word' }).segment(node.data);
-  const word = words.containing(Math.min(at, node.data.length - 1));
+  const caret = caretAt(x, y);
+  if (!caret) return 'nothing';
+  const inField = isField(caret.node);
+  const text = inField ? caret.node.value : caret.node.nodeType === Node.TEXT_NODE ? caret.node.data : '';
+  if (text === '' || (inField && caret.node.type === 'password')) return 'nothing';
+  const words = new Intl.Segmenter(undefined, { granularity: 'word' }).segment(text);
+  const word = words.containing(Math.min(caret.offset, text.length - 1));
   if (!word || !word.isWordLike) return 'nothing';
-  getSelection().setBaseAndExtent(node, word.index, node, word.index + word.segment.length);
+  const end = word.index + word.segment.length;
+  if (inField) {
+    caret.node.focus({ preventScroll: true });
+    caret.node.setSelectionRange(word.index, end, 'forward');
+  } else {
+    getSelection().setBaseAndExtent(caret.node, word.index, caret.node, end);
+  }
   return 'selected';
 })()`;
 
-const EXTEND = (x: number, y: number) => `(() => {
-  const caret = document.caretRangeFromPoint(${x}, ${y});
+const EXTEND = (x: number, y: number) => `(() => {${FIELDS}
+  const caret = caretAt(${x}, ${y});
+  if (!caret) return;
+  const inField = field();
+  if (inField) {
+    if (caret.node !== inField) return;
+    const start = inField.selectionDirection === 'backward' ? inField.selectionEnd : inField.selectionStart;
+    inField.setSelectionRange(Math.min(start, caret.offset), Math.max(start, caret.offset),
+      caret.offset < start ? 'backward' : 'forward');
+    return;
+  }
   const selection = getSelection();
-  if (caret && selection.rangeCount > 0) selection.extend(caret.startContainer, caret.startOffset);
+  if (selection.rangeCount > 0) selection.extend(caret.node, caret.offset);
 })()`;
 
-const READ = `(() => {
+const READ = `(() => {${FIELDS}
+  const inField = field();
+  if (inField) {
+    const text = inField.value.slice(inField.selectionStart, inField.selectionEnd);
+    const box = inField.getBoundingClientRect();
+    return text === '' ? null : { text, top: box.top, bottom: box.bottom, left: box.left, right: box.right };
+  }
   const selection = getSelection();
   const text = selection.toString();
   if (text === '' || selection.rangeCount === 0) return null;
@@ -54,8 +94,18 @@ const READ = `(() => {
   return { text, top: box.top, bottom: box.bottom, left: box.left, right: box.right };
 })()`;
 
-const SELECT_ALL = `getSelection().selectAllChildren(document.body)`;
-const CLEAR = `getSelection().removeAllRanges()`;
+const SELECT_ALL = `(() => {${FIELDS}
+  const inField = field();
+  if (inField) inField.select();
+  else getSelection().selectAllChildren(document.body);
+})()`;
+
+// After Copy the selection goes; a field keeps its caret at the selection's end.
+const CLEAR = `(() => {${FIELDS}
+  const inField = field();
+  if (inField) inField.setSelectionRange(inField.selectionEnd, inField.selectionEnd);
+  else getSelection().removeAllRanges();
+})()`;
 
 // A page frozen by its own dialog answers nothing: the press is then no long press.
 const ASK_MS = 500;

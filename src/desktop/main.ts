@@ -1,5 +1,7 @@
 // The desktop preview: the app's core on a real Chromium, with the bundled demo
 // web application unless a flag points it at another one.
+import { constants as fsConstants } from 'node:fs';
+import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { main, type StartedApp } from '../app/main';
 import { buildSettings, type BuildSettings } from '../app/build-settings';
@@ -113,6 +115,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   // A --serve address is checked before anything starts: a clear error, not a dead window.
   const upstream = options.serve === undefined ? undefined : parseUpstream(options.serve);
   if (upstream !== undefined) await checkListening(upstream);
+  if (options.cameraFile !== undefined) await checkReadable('--camera', options.cameraFile);
   else if (options.sites !== undefined) sites.push(...options.sites);
   else {
     const demo = createDemoSite();
@@ -257,6 +260,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     await server.close();
     await front?.close();
     throw error;
+  }
+}
+
+/** A file a flag names must be there: Chromium would only fail on it later, unseen. */
+async function checkReadable(flag: string, file: string): Promise<void> {
+  try {
+    await access(file, fsConstants.R_OK);
+  } catch {
+    throw new Error(`${flag}: cannot read ${file}`);
   }
 }
 

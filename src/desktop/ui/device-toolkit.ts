@@ -474,7 +474,10 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         return;
       case 'key':
         this.input.key(message);
-        if (message.phase === 'up') this.keyboard.touched();
+        // Keys that move focus may take it into a field or out of one.
+        if (message.phase === 'up' && (message.key === 'Tab' || message.key === 'Enter')) {
+          this.keyboard.touched();
+        }
         return;
       case 'compose':
         this.input.compose(message.text);

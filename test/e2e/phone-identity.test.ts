@@ -36,7 +36,7 @@ function recordingSite(seen: SiteRequest[]): Site {
 
 // What a page and its server read to tell a phone's web view from a desktop browser.
 const PAGE_SEES = `(async () => {
-  const hints = await navigator.userAgentData.getHighEntropyValues(['model', 'platformVersion', 'fullVersionList']);
+  const hints = await navigator.userAgentData.getHighEntropyValues(['model', 'platformVersion', 'fullVersionList', 'formFactors']);
   return {
     userAgent: navigator.userAgent,
     mobile: navigator.userAgentData.mobile,
@@ -44,6 +44,7 @@ const PAGE_SEES = `(async () => {
     brands: navigator.userAgentData.brands.map((b) => b.brand),
     model: hints.model,
     platformVersion: hints.platformVersion,
+    formFactors: hints.formFactors,
     orientation: screen.orientation.type,
     screen: [screen.width, screen.height],
     viewport: [innerWidth, innerHeight],
@@ -61,6 +62,7 @@ interface Seen {
   brands: string[];
   model: string;
   platformVersion: string;
+  formFactors: string[];
   orientation: string;
   screen: number[];
   viewport: number[];
@@ -113,12 +115,14 @@ describe('the page is told it runs on an Android phone’s web view', () => {
           platform: page.platform,
           model: page.model,
           platformVersion: page.platformVersion,
+          formFactors: page.formFactors,
         },
         {
           mobile: device.mobile,
           platform: 'Android',
           model: device.model,
           platformVersion: `${device.androidVersion}.0.0`,
+          formFactors: [device.mobile ? 'Mobile' : 'Tablet'],
         },
         name,
       );

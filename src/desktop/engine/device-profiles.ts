@@ -154,6 +154,7 @@ export function webViewHints(
     mobile: profile.mobile,
     bitness: '',
     wow64: false,
+    formFactors: [profile.mobile ? 'Mobile' : 'Tablet'],
   };
 }
 

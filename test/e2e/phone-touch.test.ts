@@ -31,6 +31,8 @@ const pages = {
     <input id="note" value="meet at noon" style="font: inherit; width: 300px">
     <script>
       window.menus = [];
+      window.copies = [];
+      addEventListener('copy', () => copies.push(String(getSelection())));
       addEventListener('contextmenu', (e) => { menus.push(e.target.id || e.target.parentNode.id);
         if (e.target.id === 'quiet') e.preventDefault(); });
     </script>`,
@@ -142,6 +144,8 @@ describe('touch as on a phone: a long press selects', () => {
       return text !== '' && text;
     });
     assert.match(copied, /^select whole wo/);
+    // The page's own copy event fired with the selection, as for the phone's Copy.
+    assert.deepEqual(await app.evaluate('copies'), [copied]);
     assert.equal(await selection(), '', 'the selection goes after Copy, as on the phone');
   });
 

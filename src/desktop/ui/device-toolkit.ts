@@ -467,7 +467,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       }
       case 'textMenu':
         if (message.action === 'selectAll') this.selection.selectAll();
-        else void this.selection.takeText();
+        else this.selection.copy();
         return;
       case 'wheel':
         this.input.wheel(message.x / scale, message.y / scale, message.dx, message.dy);

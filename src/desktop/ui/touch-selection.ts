@@ -1,5 +1,5 @@
 import type CDP from 'chrome-remote-interface';
-import { askAppWorld } from '../engine/app-world';
+import { appWorldIn, askAppWorld } from '../engine/app-world';
 import { send } from '../engine/cdp';
 import { within } from './time-limit';
 
@@ -167,13 +167,26 @@ export class TouchSelection {
     this.report();
   }
 
-  /** The selection's text, for a copy; the selection then goes, as after Copy on the phone. */
-  async takeText(): Promise<string> {
-    await this.chain;
-    const selection = await this.read();
+  /**
+   * Copy, as the phone's text menu does it: the page's copy command (its copy event
+   * fires and may change what is copied), then the selection goes.
+   */
+  copy(): void {
+    this.chain = this.chain.then(async () => {
+      try {
+        const contextId = await appWorldIn(this.page, await this.mainFrame());
+        const copying = send(this.page, 'Runtime.evaluate', {
+          expression: `document.execCommand('copy')`,
+          contextId,
+          userGesture: true,
+        });
+        await within(copying, ASK_MS, undefined);
+      } catch {
+        // The page went away with its selection.
+      }
+    });
     this.inPage(CLEAR);
     this.selected(null);
-    return selection?.text ?? '';
   }
 
   /** Settles once every step asked so far has been done in the page. */

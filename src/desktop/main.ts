@@ -28,6 +28,8 @@ import { resolveStateDir, StateDir } from './services/state-dir';
 import { profileDirIn } from './services/browser-profile';
 import { FolderFilePicker, UPLOADS_DIR_NAME } from './services/file-picker';
 import type { AppLogPort, FilePickerPort, LauncherPort } from '../platform';
+import type { QuestionAnswer, QuestionSpec } from '../platform/ui';
+import { SystemPermissions } from './services/system-permissions';
 import type { Site } from './site';
 import { SiteFront } from './serving/site-front';
 import { checkListening, parseUpstream } from './serving/upstream';
@@ -83,6 +85,11 @@ export interface PreviewOptions {
   readonly keyboard?: boolean;
   /** Appended to the page's user agent, as the app configuration may ask. */
   readonly userAgentSuffix?: string;
+  /**
+   * The phone's camera, microphone and location permissions: asked of the user on a
+   * page's first use (default), or held from the start, as on a phone that granted them.
+   */
+  readonly systemPermissions?: 'ask' | 'held';
 }
 
 export interface Preview {
@@ -163,7 +170,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   }
   const server = device;
   const push = new PushStandIn({ stateDir, permission: options.pushPermission, log });
+  // Asked in the window once the toolkit exists; nothing asks before the page loads.
+  let askQuestion = (_question: QuestionSpec): Promise<QuestionAnswer> =>
+    Promise.resolve({ confirmed: false });
   try {
+    const systemPermissions = await SystemPermissions.open({
+      stateDir,
+      ask: (question) => askQuestion(question),
+      held: options.systemPermissions === 'held',
+    });
     const network =
       options.connectivity ??
       new PhoneNetwork(options.workstationNetwork ?? new OsConnectivity(), options.network);
@@ -173,6 +188,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       ...(front ? { front } : {}),
       downloadDir: join(stateDir, DOWNLOADS_DIR_NAME),
       offline: network instanceof PhoneNetwork && network.isOffline,
+      systemPermissions,
     });
     const toggleOffline = async () => {
       if (!(network instanceof PhoneNetwork)) return;
@@ -200,6 +216,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       onNetworkKey: () =>
         void toggleOffline().catch((error: unknown) => reportUncaught(log, error)),
     });
+    askQuestion = (question) => (questions ?? toolkit).ask(question);
     const platform: Platform = {
       ui: toolkit,
       webView,

@@ -61,6 +61,8 @@ export interface E2eOptions {
   cameraFile?: string;
   keyboard?: boolean;
   userAgentSuffix?: string;
+  /** The phone's own permission questions on a page's first use (default: held already). */
+  systemPermissions?: 'ask' | 'held';
 }
 
 export interface E2eApp {
@@ -122,6 +124,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eApp> {
     ...(options.cameraFile === undefined ? {} : { cameraFile: options.cameraFile }),
     ...(options.keyboard === undefined ? {} : { keyboard: options.keyboard }),
     ...(options.userAgentSuffix === undefined ? {} : { userAgentSuffix: options.userAgentSuffix }),
+    systemPermissions: options.systemPermissions ?? 'held',
   });
   const app: E2eApp = {
     preview,

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEFAULT_LOCATION } from '../../src/desktop/engine/chromium';
 import { DEMO, HOME, OTHER, loadedAt, startE2e, type E2eApp } from './harness';
 import { demoWith } from './fixture-site';
+import { openQuestion, openWindows } from './question-window';
+import { SYSTEM_PERMISSIONS_FILE } from '../../src/desktop/services/system-permissions';
 
 const PAGE = `${DEMO}/t/sensors.html`;
 const FOREIGN = `${OTHER}/t/sensors.html`;
@@ -127,5 +129,53 @@ describe('sensors that answer: location, camera and microphone', () => {
     assert.deepEqual(await plain.evaluate(CAMERA), { error: 'NotAllowedError' });
     assert.deepEqual(await plain.evaluate<Position>(WHERE).then(({ error }) => error), 1);
     assert.deepEqual((await plain.preview.toolkit.readOverlay()).dialogs, []);
+  });
+});
+
+describe('the phone’s own permission question, on a page’s first use', () => {
+  let app: E2eApp;
+  before(async () => {
+    app = await startE2e({ sites: [demoWith({ [PAGE]: BLANK })], systemPermissions: 'ask' });
+    await loadedAt(app, HOME);
+    await app.preview.started!.app.screenState!.webController!.loadUrl(PAGE);
+    await loadedAt(app, PAGE);
+  });
+  after(() => app?.close());
+
+  const answer = async (content: string, button: string) => {
+    const question = await openQuestion(app);
+    assert.deepEqual(question.shown.content, content);
+    assert.deepEqual(question.shown.buttons, ["Don't allow", 'While using the app']);
+    const [id] = (await openWindows(app)).slice(-1);
+    await question.press(button);
+    await app.until('the question closed', async () => !(await openWindows(app)).includes(id!));
+  };
+
+  it('asks for camera and microphone as the page asks, and the page waits for the answer', async () => {
+    // Nothing is asked before a page wants the device.
+    assert.deepEqual(await openWindows(app), []);
+    const stream = app.evaluate<{ size?: number[]; tracks?: string[] }>(CAMERA);
+    await answer('Allow WebShell to take pictures and record video?', 'While using the app');
+    await answer('Allow WebShell to record audio?', 'While using the app');
+    const got = await stream;
+    assert.deepEqual(got.tracks, ['audio', 'video']);
+    // Allowed once, kept with the installation, and not asked again.
+    assert.deepEqual((await app.evaluate<{ tracks?: string[] }>(CAMERA)).tracks, [
+      'audio',
+      'video',
+    ]);
+    assert.deepEqual(await openWindows(app), []);
+    const kept = JSON.parse(
+      await readFile(path.join(app.stateDir, SYSTEM_PERMISSIONS_FILE), 'utf8'),
+    );
+    assert.deepEqual(kept, { granted: ['camera', 'microphone'] });
+  });
+
+  it('a refused location fails the request as denied, and is not asked again this run', async () => {
+    const where = app.evaluate<Position>(WHERE);
+    await answer("Allow WebShell to access this device's location?", "Don't allow");
+    assert.equal((await where).error, 1, 'PERMISSION_DENIED');
+    assert.equal((await app.evaluate<Position>(WHERE)).error, 1);
+    assert.deepEqual(await openWindows(app), []);
   });
 });

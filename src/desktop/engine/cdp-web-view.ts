@@ -30,7 +30,8 @@ import { GUARD_BINDING, guardScript } from './navigation-guard';
 import { PageConsole } from './page-console';
 import { FrameOrigins } from './frame-origins';
 import { PageDialogs } from './page-dialogs';
-import { Permissions } from './permissions';
+import { Permissions, type SystemPermissionsPort } from './permissions';
+import { parsePromptReport, PROMPT_BINDING, PROMPT_SCRIPT } from './permission-prompts';
 import { POPUP_GUARD_SCRIPT, Popups } from './popups';
 import { recoverFromCrash } from './renderer-crash';
 import { ShownDocuments } from './shown-documents';
@@ -50,6 +51,8 @@ export interface CdpWebViewOptions {
   readonly downloadDir?: string;
   /** The phone starts with no network: the page's requests fail from its first load. */
   readonly offline?: boolean;
+  /** The phone's own permissions for camera, microphone and location, asked on first use. */
+  readonly systemPermissions?: SystemPermissionsPort;
 }
 
 export { AUDIO_CAPTURE, VIDEO_CAPTURE } from './permissions';
@@ -174,6 +177,7 @@ class CdpWebView implements WebViewHandle, ViewContext {
   private readonly evaluation: Evaluation;
   private readonly fileChoosers: FileChoosers;
   private readonly downloads: Downloads | undefined;
+  private readonly asksSystem: boolean;
 
   constructor(
     readonly session: ChromiumSession,
@@ -188,7 +192,8 @@ class CdpWebView implements WebViewHandle, ViewContext {
     this.offline = options.offline === true;
 
     this.contexts = new ExecutionContexts(this);
-    this.permissions = new Permissions(this);
+    this.permissions = new Permissions(this, options.systemPermissions);
+    this.asksSystem = options.systemPermissions !== undefined;
     this.documents = new ShownDocuments(this, (url) => this.navigation.navigate(url));
     this.errors = new MainFrameErrors(this, (loaderId) => this.loads.beginPending(loaderId));
     this.loads = new LoadTracking(this, this.documents, this.permissions, this.errors);
@@ -374,6 +379,7 @@ class CdpWebView implements WebViewHandle, ViewContext {
     when(page, 'Runtime.consoleAPICalled', 'console', (e) => pageConsole.onConsole(e));
     when(page, 'Runtime.exceptionThrown', 'exception', (e) => pageConsole.onException(e));
     when(page, 'Runtime.bindingCalled', 'guard', (e) => navigation.onGuardReport(e));
+    when(page, 'Runtime.bindingCalled', 'device wanted', (e) => this.onDeviceWanted(e));
     on(listen(page, 'Runtime.executionContextCreated', ({ context }) => contexts.created(context)));
     on(
       listen(page, 'Runtime.executionContextCreated', ({ context }) =>
@@ -412,6 +418,13 @@ class CdpWebView implements WebViewHandle, ViewContext {
       source: POPUP_GUARD_SCRIPT,
       runImmediately: true,
     });
+    if (this.asksSystem) {
+      await send(page, 'Runtime.addBinding', { name: PROMPT_BINDING });
+      await send(page, 'Page.addScriptToEvaluateOnNewDocument', {
+        source: PROMPT_SCRIPT,
+        runImmediately: true,
+      });
+    }
     if (this.front !== undefined) this.front.hooks = this.frontHooks();
     else await interception.enable();
     // New windows start paused, so a popup is closed before it fetches anything.
@@ -458,6 +471,16 @@ class CdpWebView implements WebViewHandle, ViewContext {
       steps.push(send(page, 'Network.setCacheDisabled', { cacheDisabled: !update.cacheEnabled }));
     }
     await Promise.all(steps);
+  }
+
+  /** A page's call wants a device the phone may not have let the app have yet. */
+  private async onDeviceWanted(e: EventParams<'Runtime.bindingCalled'>): Promise<void> {
+    if (e.name !== PROMPT_BINDING) return;
+    const name = parsePromptReport(e.payload);
+    const context = this.contexts.get(e.executionContextId);
+    const origin = this.frameOrigins.of(context?.isDefault === true ? context.frameId : undefined);
+    if (name === undefined || origin === undefined) return;
+    await this.permissions.wanted(name, origin);
   }
 
   /** With a front, the documents it serves ask the collaborators here. */

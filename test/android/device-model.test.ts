@@ -56,4 +56,18 @@ describe('Java as the runtime shows it, per API level', () => {
     assert.throws(() => array[2], /ArrayIndexOutOfBounds/);
     assert.deepEqual(arrayValues(array), ['a', 'b']);
   });
+
+  it('a method the model has no behaviour for answers as Java: null for an object, text or array', () => {
+    const g = at(35);
+    const View = g.android!.view!.View as unknown as new () => Record<string, () => unknown>;
+    const view = new View();
+    assert.equal(view.getRootView!(), null, 'an object');
+    assert.equal(view.getContentDescription!(), null, 'a text');
+    assert.equal(view.getDrawableState!(), null, 'an array');
+    assert.equal(view.getWidth!(), 0, 'an int');
+    assert.equal(view.isShown!(), false, 'a boolean');
+    // A static field of an object type is an object, as the framework's constants are.
+    const Insets = g.androidx!.core!.view!.WindowInsetsCompat as unknown as { CONSUMED: unknown };
+    assert.ok(Insets.CONSUMED !== null && typeof Insets.CONSUMED === 'object');
+  });
 });

@@ -76,6 +76,23 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
       },
     },
   });
+  let mediaItems = 0;
+  world.define('android.content.ContentResolver', {
+    methods: {
+      insert: (_self, [collection]) => {
+        const uri = world.create('android.net.Uri');
+        setField(
+          uri,
+          'text',
+          `${String(field(collection as JavaObject, 'text') ?? 'content://media/external/downloads')}/${++mediaItems}`,
+        );
+        return uri;
+      },
+      openOutputStream: (_self, _args, w) => w.create('java.io.ByteArrayOutputStream'),
+      delete: () => 1,
+      update: () => 1,
+    },
+  });
   world.define('android.content.res.Resources', {
     methods: { getDisplayMetrics: stable('metrics', 'android.util.DisplayMetrics') },
   });
@@ -492,6 +509,28 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
     },
   });
   const TYPES = { statusBars: 1, navigationBars: 2, captionBar: 4, ime: 8, displayCutout: 128 };
+  // The insets the system hands the screen: status bar 48 px, navigation bar 96 px,
+  // no keyboard, no cutout (at density 2).
+  const BAR_INSETS: Record<number, [number, number, number, number]> = {
+    1: [0, 48, 0, 0],
+    2: [0, 0, 0, 96],
+  };
+  world.define('androidx.core.view.WindowInsetsCompat', {
+    methods: {
+      getInsets: (_self, [types], w) => {
+        const sides = [0, 0, 0, 0];
+        for (const [bit, value] of Object.entries(BAR_INSETS)) {
+          if (((types as number) & Number(bit)) !== 0) {
+            value.forEach((v, i) => (sides[i] = Math.max(sides[i] as number, v)));
+          }
+        }
+        const insets = w.create('androidx.core.graphics.Insets');
+        const [left, top, right, bottom] = sides;
+        Object.assign(insets, { left, top, right, bottom });
+        return insets;
+      },
+    },
+  });
   world.define('androidx.core.view.WindowInsetsCompat.Type', {
     statics: {
       statusBars: () => TYPES.statusBars,

@@ -2,9 +2,10 @@
 // built from the framework's typings: the metadata (and so every name) is the compile
 // SDK's (35), and a class or member the device's level lacks throws when touched,
 // as NoSuchFieldError / NoSuchMethodError / ClassNotFoundException do through the
-// runtime. Java arrays have `length` and an index only; Java null is null. Classes
-// without a behaviour of their own answer each call with a value of the declared
-// return type: a new instance for an object, 0, false, an empty text or array.
+// runtime. Java arrays have `length` and an index only; Java null is null. A method
+// without a behaviour of its own answers as a stub would: 0 or false for a primitive,
+// Java null for anything else (an object, a text, an array). Only a static field of
+// an object type holds an instance of its own (the framework's constants are objects).
 import {
   findMember,
   frameworkTypings,
@@ -206,7 +207,16 @@ export class JavaWorld {
     );
   }
 
-  /** A value of a declared Java type, for a class without a behaviour for the member. */
+  /** What an unmodelled method of a declared return type answers: a primitive's zero, or null. */
+  returnValue(type: string): unknown {
+    const t = type.replace(/^globalAndroid\./, 'android.');
+    if (t === 'void') return undefined;
+    if (t === 'boolean') return false;
+    if (t === 'number') return 0;
+    return null;
+  }
+
+  /** The value of a static field of a declared Java type (a constant's is in its declaration). */
   defaultValue(type: string): unknown {
     const t = type.replace(/^globalAndroid\./, 'android.');
     if (t === 'void') return undefined;
@@ -268,7 +278,7 @@ export class JavaWorld {
         const own = this.behaviourFor(name, prop, 'statics');
         if (own !== undefined) return own;
         if (member.kind === 'method') {
-          return (..._args: unknown[]) => this.defaultValue(member.types[0] as string);
+          return (..._args: unknown[]) => this.returnValue(member.types[0] as string);
         }
         const key = `${member.owner}.${prop}`;
         if (!this.staticValues.has(key)) {
@@ -314,11 +324,11 @@ export class JavaWorld {
         if (member.kind === 'field') {
           return state.fields.has(prop)
             ? state.fields.get(prop)
-            : this.defaultValue(member.types[0] as string);
+            : this.returnValue(member.types[0] as string);
         }
         if (own !== undefined)
           return (...args: unknown[]) => own(receiver as JavaObject, args, this);
-        return (..._args: unknown[]) => this.defaultValue(member.types[0] as string);
+        return (..._args: unknown[]) => this.returnValue(member.types[0] as string);
       },
       set: (object, prop, value) => {
         if (typeof prop === 'string' && !(prop in object)) {

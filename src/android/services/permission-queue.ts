@@ -16,6 +16,8 @@ interface Pending {
   readonly resolve: (granted: ReadonlySet<string>) => void;
   readonly reject: (error: Error) => void;
   tries: number;
+  /** The app's activity stopped while this request was on screen (Home, a call). */
+  left?: boolean;
 }
 
 /** An empty answer is retried this often before the request counts as failed. */
@@ -48,6 +50,14 @@ export class PermissionQueue {
   result(result: PermissionResult): void {
     const current = this.current;
     if (current === undefined) return;
+    if (result.permissions.length === 0 && current.left === true) {
+      // The user left the dialog without answering: that is this request's refusal.
+      // Not asked again on return; the next request the page makes asks again.
+      this.current = undefined;
+      current.reject(new Error('the permission dialog was left without an answer'));
+      this.next();
+      return;
+    }
     if (result.permissions.length === 0) {
       // Cancelled by the system: another request is on screen. Asked again once
       // some other answer has come (or now, when the tries are not used up).
@@ -68,6 +78,11 @@ export class PermissionQueue {
     });
     current.resolve(granted);
     this.next();
+  }
+
+  /** The app's activity stopped: a request on screen now is one the user walked away from. */
+  userLeft(): void {
+    if (this.current !== undefined) this.current.left = true;
   }
 
   /**

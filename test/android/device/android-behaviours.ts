@@ -64,6 +64,11 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
         ),
       getPackageManager: stable('packageManager', 'android.content.pm.PackageManager'),
       getPackageName: () => 'com.example.webshell',
+      getSharedPreferences: (_self, [name], w) => {
+        const prefs = w.create('android.content.SharedPreferences');
+        setField(prefs, 'file', String(name));
+        return prefs;
+      },
       getApplicationContext: (self) => self,
       getResources: stable('resources', 'android.content.res.Resources'),
       getContentResolver: stable('resolver', 'android.content.ContentResolver'),
@@ -93,11 +98,92 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
       update: () => 1,
     },
   });
+  // The app's generated resources, by name and type, as aapt2 gave them ids.
+  const resourceIds = new Map<number, { type: string; value: unknown }>();
+  const resourceId = (type: string, name: string): number => {
+    const value = device.resources[`${type}/${name}`];
+    if (value === undefined) return 0;
+    const id = 0x7f000000 + Object.keys(device.resources).indexOf(`${type}/${name}`) + 1;
+    resourceIds.set(id, { type, value });
+    return id;
+  };
+  const resource = (id: unknown, type: string): unknown => {
+    const found = resourceIds.get(id as number);
+    if (found === undefined || found.type !== type) {
+      throw new Error(`android.content.res.Resources$NotFoundException: ${type} ${String(id)}`);
+    }
+    return found.value;
+  };
   world.define('android.content.res.Resources', {
-    methods: { getDisplayMetrics: stable('metrics', 'android.util.DisplayMetrics') },
+    methods: {
+      getDisplayMetrics: stable('metrics', 'android.util.DisplayMetrics'),
+      getIdentifier: (_self, [name, type, pkg]) =>
+        pkg === 'com.example.webshell' ? resourceId(String(type), String(name)) : 0,
+      getString: (_self, [id]) => resource(id, 'string'),
+      getBoolean: (_self, [id]) => resource(id, 'bool'),
+    },
   });
+  // SharedPreferences: files on the device's disk, kept when the process dies.
+  const prefsFile = (self: JavaObject) => {
+    const name = field<string>(self, 'file');
+    let file = device.disk.preferences.get(name);
+    if (file === undefined) device.disk.preferences.set(name, (file = new Map()));
+    return file;
+  };
+  world.define('android.content.SharedPreferences', {
+    methods: {
+      getString: (self, [key, fallback]) => prefsFile(self).get(String(key)) ?? fallback ?? null,
+      getAll: (self) => {
+        const map = world.create('java.util.HashMap');
+        setField(map, 'size', prefsFile(self).size);
+        return map;
+      },
+      edit: (self, _args, w) => {
+        const editor = w.create('android.content.SharedPreferences.Editor');
+        setField(editor, 'prefs', self);
+        setField(editor, 'changes', [] as ((file: Map<string, string>) => void)[]);
+        return editor;
+      },
+    },
+  });
+  const change = (action: (file: Map<string, string>, args: unknown[]) => void): Call => {
+    return (self, args) => {
+      field<((file: Map<string, string>) => void)[]>(self, 'changes').push((file) =>
+        action(file, args),
+      );
+      return self;
+    };
+  };
+  const commit = (self: JavaObject) => {
+    const file = prefsFile(field<JavaObject>(self, 'prefs'));
+    // As Android's editor: clear() first, whatever the order of the calls.
+    const changes = field<((file: Map<string, string>) => void)[]>(self, 'changes');
+    if (field(self, 'clear') === true) file.clear();
+    for (const apply of changes.splice(0)) apply(file);
+    return true;
+  };
+  world.define('android.content.SharedPreferences.Editor', {
+    methods: {
+      putString: change((file, [key, value]) => file.set(String(key), String(value))),
+      remove: change((file, [key]) => file.delete(String(key))),
+      clear: (self) => {
+        setField(self, 'clear', true);
+        return self;
+      },
+      apply: (self) => {
+        commit(self);
+      },
+      commit,
+    },
+  });
+  world.define('java.util.HashMap', { methods: { size: (self) => field(self, 'size') ?? 0 } });
   world.define('android.util.DisplayMetrics', {
     construct: (self) => setField(self, 'density', 2),
+  });
+  world.define('androidx.activity.ComponentDialog', {
+    methods: {
+      getOnBackPressedDispatcher: stable('dispatcher', 'androidx.activity.OnBackPressedDispatcher'),
+    },
   });
   world.define('androidx.activity.ComponentActivity', {
     methods: {
@@ -141,7 +227,10 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
         const callbacks = field<JavaObject[]>(self, 'callbacks', () => []);
         const enabled = [...callbacks].reverse().find((c) => call(c, 'isEnabled') === true);
         if (enabled !== undefined) call(enabled, 'handleOnBackPressed');
+        else field<(() => void) | undefined>(self, 'fallback')?.();
       },
+      hasEnabledCallbacks: (self) =>
+        field<JavaObject[]>(self, 'callbacks', () => []).some((c) => call(c, 'isEnabled') === true),
     },
   });
   world.define('androidx.activity.OnBackPressedCallback', {
@@ -184,8 +273,44 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
   world.define('androidx.core.app.ActivityCompat', { statics: { requestPermissions } });
   world.define('androidx.core.content.ContextCompat', {
     statics: {
+      getColor: (_context: unknown, id: unknown) => resource(id, 'color'),
       checkSelfPermission: (_context: unknown, permission: string) =>
         device.granted.has(permission) ? PERMISSION_GRANTED : PERMISSION_DENIED,
+    },
+  });
+
+  // ---- notification channels ------------------------------------------------------
+  world.define('androidx.core.app.NotificationManagerCompat', {
+    statics: {
+      from: () => world.create('androidx.core.app.NotificationManagerCompat'),
+      IMPORTANCE_DEFAULT: 3,
+      IMPORTANCE_HIGH: 4,
+    },
+    methods: {
+      // No channels before API 26: the compat manager does nothing there.
+      createNotificationChannel: (_self, [channel]) => {
+        if (device.level < 26) return;
+        const made = field<{ id: string; name: string; importance: number }>(
+          channel as JavaObject,
+          'channel',
+        );
+        device.disk.channels.set(made.id, made);
+      },
+    },
+  });
+  world.define('androidx.core.app.NotificationChannelCompat.Builder', {
+    construct: (self, [id, importance]) =>
+      setField(self, 'channel', { id: String(id), importance: importance as number, name: '' }),
+    methods: {
+      setName: (self, [name]) => {
+        field<{ name: string }>(self, 'channel').name = String(name);
+        return self;
+      },
+      build: (self, _args, w) => {
+        const channel = w.create('androidx.core.app.NotificationChannelCompat');
+        setField(channel, 'channel', { ...field<object>(self, 'channel') });
+        return channel;
+      },
     },
   });
 
@@ -572,6 +697,13 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
         if (listener !== undefined && listener !== null) call(listener, 'onDismiss', self);
       },
       isShowing: (self) => field(self, 'showing') === true,
+      cancel: (self) => {
+        if (field(self, 'showing') !== true) return;
+        const listener = field(self, 'onCancel');
+        if (listener !== undefined && listener !== null) call(listener, 'onCancel', self);
+        call(self, 'dismiss');
+      },
+      setCanceledOnTouchOutside: store('cancelOnTouchOutside'),
       setOnCancelListener: store('onCancel'),
       setOnDismissListener: store('onDismiss'),
       setOnKeyListener: store('onKey'),

@@ -193,8 +193,18 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
   world.define('android.app.Activity', {
     methods: { getWindow: stable('window', 'android.view.Window') },
   });
+  // Deprecated at target 35 for edge-to-edge (the store lists apps that call them).
+  const deprecatedBarCall =
+    (name: string): Call =>
+    () =>
+      device.deprecatedCalls.push(`Window.${name}`);
   world.define('android.view.Window', {
-    methods: { getDecorView: stable('decor', 'android.widget.FrameLayout') },
+    methods: {
+      getDecorView: stable('decor', 'android.widget.FrameLayout'),
+      setStatusBarColor: deprecatedBarCall('setStatusBarColor'),
+      setNavigationBarColor: deprecatedBarCall('setNavigationBarColor'),
+      setNavigationBarDividerColor: deprecatedBarCall('setNavigationBarDividerColor'),
+    },
   });
   world.define('androidx.core.view.WindowCompat', {
     statics: {
@@ -417,6 +427,7 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
       getResources: (self) => call(field(self, 'context'), 'getResources'),
       setPadding: (self, args) => setField(self, 'padding', args),
       setOnTouchListener: store('touchListener'),
+      setBackgroundColor: store('backgroundColor'),
     },
   });
   world.define('android.view.ViewGroup.LayoutParams', {

@@ -112,6 +112,8 @@ export class ModelDevice {
   readonly frameCallbacks: JavaObject[] = [];
   readonly dialogs: JavaObject[] = [];
   readonly webViews: JavaObject[] = [];
+  /** The deprecated system-bar calls the app made (Window.setStatusBarColor, ...). */
+  readonly deprecatedCalls: string[] = [];
   /** Texts of the Snackbars shown. */
   readonly messageBars: string[] = [];
   /** NativeScript's dark-mode handler for each activity's system bars. */

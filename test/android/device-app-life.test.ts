@@ -57,9 +57,12 @@ describe('push messages through the app’s life', () => {
     device.tapDialogButton(device.shownDialogs()[0]!, 'positive');
 
     await device.goHome();
-    // Handed to the app while it is away (a data message, or a notification FCM
-    // judged the app in front for): a background message.
+    // Handed to the app while it is away: a background message.
     await device.receiveMessage({ messageId: 'm2', data: { kind: 'x' } });
+    await device.receiveMessage(
+      { messageId: 'm3', notification: { title: 'Away', body: 'x' } },
+      { toApp: true },
+    );
     await device.openApp();
     assert.deepEqual(device.shownDialogs(), []);
     noCrash(device);
@@ -70,7 +73,10 @@ describe('push messages through the app’s life', () => {
     assert.equal(await device.startProcess(), true);
     await device.settle();
     // No activity exists; NativeScript's inBackground still says false here.
-    await device.receiveMessage({ messageId: 'm1', notification: { title: 'Old', body: 'news' } });
+    await device.receiveMessage(
+      { messageId: 'm1', notification: { title: 'Old', body: 'news' } },
+      { toApp: true },
+    );
     await device.settle();
     await device.openApp();
     device.loadPage(HOME);

@@ -268,14 +268,23 @@ export class ModelDevice {
    * to the plugin's service, which stores a notification message in its preferences
    * and passes it to the listener, or queues it when nobody listens yet.
    */
-  async receiveMessage(message: FcmMessage): Promise<void> {
+  async receiveMessage(
+    message: FcmMessage,
+    how: {
+      /**
+       * FCM hands a notification message to the app's service however the app is
+       * (one FCM does not display itself); data messages always go there.
+       */
+      readonly toApp?: boolean;
+    } = {},
+  ): Promise<void> {
     if (this.dead) throw new Error('the process is dead');
     const inFront = this.foregroundActivity !== undefined;
     const json = JSON.stringify(message);
     if (message.notification !== undefined) {
       // The plugin's receiver stores every notification message it sees.
       this.pluginStore().set(message.messageId, json);
-      if (!inFront) {
+      if (!inFront && how.toApp !== true) {
         const channel = this.manifestMeta(
           'com.google.firebase.messaging.default_notification_channel_id',
         );

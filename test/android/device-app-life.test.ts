@@ -199,11 +199,11 @@ describe('permission dialogs the user walks away from', () => {
     assert.deepEqual(device.permissionDialogs[0]?.permissions, [CAMERA]);
     await device.goHome();
     await device.openApp();
-    assert.deepEqual(device.permissionDialogs, [], 'not asked again on return');
+    assert.equal(device.permissionDialogs.length, 0, 'not asked again on return');
     assert.equal(field(first, 'answer'), 'deny');
     await device.goHome();
     await device.openApp();
-    assert.deepEqual(device.permissionDialogs, []);
+    assert.equal(device.permissionDialogs.length, 0);
 
     const second = device.pageAsks(ORIGIN, [VIDEO]);
     await device.settle();
@@ -227,9 +227,16 @@ describe('back on the app’s dialogs', () => {
       // The host's dialog stack, loaded in this device's module graph (its Java classes).
       const { DialogStack } = (await import(
         `../../src/android/ui/dialog-stack.ts?device=${device.id}`
-      )) as typeof import('../../src/android/ui/dialog-stack');
+
+        // Typed here: the root type-check leaves the host to the Android typings.
+      )) as {
+        DialogStack: new () => {
+          attach(activity: unknown): void;
+          show(dialog: { title: string; content: string; buttonText: string }): Promise<string>;
+        };
+      };
       const stack = new DialogStack();
-      stack.attach(device.foregroundActivity as never);
+      stack.attach(device.foregroundActivity);
       const closes: string[] = [];
       const message = { title: 'T', content: 'C', buttonText: 'Ok' };
       void stack.show(message).then((how) => closes.push(`first ${how}`));

@@ -92,7 +92,7 @@ describe('Java as the runtime shows it, per API level', () => {
     assert.equal(older.getOnBackPressedDispatcher, undefined, 'no such member with appcompat 1.4');
     const g = new JavaWorld(35, { ...SHIPPED_VERSIONS, core: '1.5.0' }).globals() as Record<
       string,
-      Record<string, Record<string, Record<string, unknown>>>
+      Record<string, Record<string, Record<string, Record<string, unknown>>>>
     >;
     // WindowCompat.getInsetsController came with core 1.6.
     assert.throws(

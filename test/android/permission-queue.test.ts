@@ -66,6 +66,14 @@ describe('one runtime request on screen at a time', () => {
     assert.equal(started.length, 3, 'the system’s own cancel is still tried again');
     q.result({ permissions: ['RECORD_AUDIO'], grantResults: [GRANTED] });
     assert.deepEqual([...(await microphone)], ['RECORD_AUDIO']);
+
+    // The unanswered result first, the stop after it: the same walk away.
+    const location = q.request(['FINE']);
+    q.result({ permissions: [], grantResults: [] });
+    q.userLeft();
+    await assert.rejects(location, /left without an answer/);
+    q.otherResult();
+    assert.equal(started.length, 4, 'not asked again on return');
   });
 
   it('a request made before there is an activity waits for one, with all its tries', async () => {

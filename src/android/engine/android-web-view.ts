@@ -234,7 +234,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
 
   renderProcessGone(dead: android.webkit.WebView, didCrash: boolean): boolean {
     const how = didCrash ? 'crashed' : 'was stopped by the system';
-    this.log.write(`web view: the page's renderer ${how}; putting a new web view in its place`);
+    this.log.write(`web view: the page's renderer ${how}`);
     // Its page is gone: dialogs it opened close, and their results are answered.
     this.dialogs.abortFor(dead);
     if (dead === this.web) this.leaveFullscreen(false);
@@ -252,6 +252,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
       this.log.write('web view: the app is not in view; the page is shown again on return');
       return true;
     }
+    this.log.write('web view: putting a new web view in its place');
     this.replaceLost(context, didCrash);
     return true;
   }

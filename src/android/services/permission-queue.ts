@@ -33,6 +33,8 @@ export class PermissionQueue {
   private readonly waiting: Pending[] = [];
   private current: Pending | undefined;
   private held = false;
+  /** The request the system last handed back unanswered, waiting to be made again. */
+  private cancelled: Pending | undefined;
 
   constructor(
     private readonly start: StartRequest,
@@ -68,6 +70,7 @@ export class PermissionQueue {
         return;
       }
       this.waiting.unshift(current);
+      this.cancelled = current;
       this.held = true;
       return;
     }
@@ -80,9 +83,21 @@ export class PermissionQueue {
     this.next();
   }
 
-  /** The app's activity stopped: a request on screen now is one the user walked away from. */
+  /**
+   * The app's activity stopped: a request on screen now is one the user walked away
+   * from. So is one the system handed back unanswered just before the stop (the order
+   * of the two differs between versions): it is not made again on return.
+   */
   userLeft(): void {
-    if (this.current !== undefined) this.current.left = true;
+    if (this.current !== undefined) {
+      this.current.left = true;
+      return;
+    }
+    const cancelled = this.cancelled;
+    if (cancelled === undefined || this.waiting[0] !== cancelled) return;
+    this.waiting.shift();
+    this.cancelled = undefined;
+    cancelled.reject(new Error('the permission dialog was left without an answer'));
   }
 
   /**
@@ -99,6 +114,7 @@ export class PermissionQueue {
     if (this.current !== undefined || this.held) return;
     const pending = this.waiting.shift();
     if (pending === undefined) return;
+    if (pending === this.cancelled) this.cancelled = undefined;
     this.current = pending;
     pending.tries++;
     let started: boolean;

@@ -750,12 +750,17 @@ export function invoke(target: unknown, method: string, ...args: unknown[]): unk
   return Reflect.apply(fn, target, args);
 }
 
-/** The meta-data of the app's manifest, name to value (or resource). */
-export function manifestMetaData(): Map<string, string> {
-  const manifest = readFileSync(
+/** The app's own manifest, as the build hands it to aapt2. */
+function appManifest(): string {
+  return readFileSync(
     new URL('../../../android/App_Resources/Android/src/main/AndroidManifest.xml', import.meta.url),
     'utf8',
   );
+}
+
+/** The meta-data of the app's manifest, name to value (or resource). */
+export function manifestMetaData(): Map<string, string> {
+  const manifest = appManifest();
   const entries = new Map<string, string>();
   for (const [tag] of manifest.matchAll(/<meta-data[^>]*>/gs)) {
     const name = /android:name="([^"]*)"/.exec(tag)?.[1];
@@ -767,10 +772,7 @@ export function manifestMetaData(): Map<string, string> {
 
 /** The configChanges of the app's activity, from the app's own manifest. */
 export function declaredConfigChanges(): string[] {
-  const manifest = readFileSync(
-    new URL('../../../android/App_Resources/Android/src/main/AndroidManifest.xml', import.meta.url),
-    'utf8',
-  );
+  const manifest = appManifest();
   const activity = /<activity[^>]*android:name="com\.tns\.NativeScriptActivity"[^>]*>/s.exec(
     manifest,
   );

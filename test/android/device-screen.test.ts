@@ -41,7 +41,8 @@ describe('the screen on a phone', () => {
         assert.equal(handler('status', null), !darkIcons, what);
         assert.equal(handler('navigation', null), !darkIcons, what);
         const window = invoke(activity, 'getWindow') as JavaObject;
-        const controller = field<JavaObject>(window, 'insetsController');
+        const controller = field<JavaObject | undefined>(window, 'insetsController');
+        assert.ok(controller !== undefined, `${what}: icons set through the insets controller`);
         assert.equal(field(controller, 'lightStatusBars'), darkIcons, `${what}: icons`);
         assert.equal(field(controller, 'lightNavigationBars'), darkIcons, `${what}: icons`);
         const column = field<JavaObject[]>(device.contentView(), 'children')[0]!;

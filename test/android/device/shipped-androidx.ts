@@ -27,6 +27,11 @@
 // - swiperefreshlayout: swiperefreshlayout/swiperefreshlayout/api/1.1.0-rc01.txt;
 // - material (publishes no API file): Snackbar and BaseTransientBottomBar of
 //   material-components-android, unchanged in these members since 1.0.
+// A member's `since` is the first version that has it where that matters to the model
+// (a test with older versions); the activity and appcompat ones are from the files
+// above, the core ones (1.5.0 for the WindowInsets*Compat members and the channel
+// compat, 1.6.0 for WindowCompat.getInsetsController) from AndroidX's release notes.
+// Absent: in every version the app could ship.
 
 export type Library = 'appcompat' | 'activity' | 'core' | 'swiperefreshlayout' | 'material';
 

@@ -134,10 +134,16 @@ export class FirebasePush implements PushPort {
 }
 
 function clearPluginStore(): void {
-  const context = Utils.android.getApplicationContext() as android.content.Context;
-  context
-    .getSharedPreferences(PLUGIN_MESSAGE_STORE, android.content.Context.MODE_PRIVATE)
-    .edit()
-    .clear()
-    .apply();
+  try {
+    const context = Utils.android.getApplicationContext() as android.content.Context;
+    // apply(): written to disk off the UI thread; the next read sees it at once.
+    context
+      .getSharedPreferences(PLUGIN_MESSAGE_STORE, android.content.Context.MODE_PRIVATE)
+      .edit()
+      .clear()
+      .apply();
+  } catch {
+    // Run while the bundle loads and in the plugin's callbacks: a store left as it
+    // was is tried again at the next message or return, and must not stop the app.
+  }
 }

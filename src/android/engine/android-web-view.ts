@@ -282,7 +282,12 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
     const context = this.owner;
     if (lost === undefined || context === undefined) return;
     this.lostUnseen = undefined;
-    this.replaceLost(context, lost.didCrash);
+    // Run in the activity's start: an exception here would stop the app.
+    try {
+      this.replaceLost(context, lost.didCrash);
+    } catch (error) {
+      this.log.write(`web view: the page could not be shown again: ${errorText(error)}`);
+    }
   }
 
   progressChanged(progress: number): void {

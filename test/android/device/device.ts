@@ -78,7 +78,8 @@ export interface DeviceOptions {
   readonly disk?: DeviceDisk;
   /**
    * Back comes as OnBackInvokedCallback, with no key event (API 33+ with
-   * enableOnBackInvokedCallback, the default from target 36). Default: on from 33.
+   * enableOnBackInvokedCallback, the default from target 36). Default: as the
+   * manifest says, from API 33 (the app targets 35).
    */
   readonly predictiveBack?: boolean;
 }
@@ -670,7 +671,8 @@ export class ModelDevice {
       );
       return;
     }
-    const predictive = this.options.predictiveBack ?? this.level >= 33;
+    const predictive =
+      this.options.predictiveBack ?? (this.level >= 33 && manifestOptsIntoPredictiveBack());
     this.deliver('back on a dialog', () => {
       if (!predictive) {
         const listener = field<JavaObject | undefined>(dialog, 'onKey');
@@ -756,6 +758,12 @@ function appManifest(): string {
     new URL('../../../android/App_Resources/Android/src/main/AndroidManifest.xml', import.meta.url),
     'utf8',
   );
+}
+
+/** Whether the manifest's application opts into predictive back. */
+export function manifestOptsIntoPredictiveBack(): boolean {
+  const application = /<application\b[^>]*>/s.exec(appManifest())?.[0] ?? '';
+  return /android:enableOnBackInvokedCallback="true"/.test(application);
 }
 
 /** The meta-data of the app's manifest, name to value (or resource). */

@@ -12,6 +12,13 @@ import {
   restoreSessionCookies,
   type SessionCookieKeeper,
 } from '../services/session-cookies';
+import {
+  DEFAULT_DEVICE,
+  chromeVersionOf,
+  deviceIdentity,
+  deviceMetrics,
+  type DeviceProfile,
+} from './device-profiles';
 
 export interface ChromiumOptions {
   /** Path or command name; otherwise env CHROMIUM, then the usual names on PATH. */
@@ -31,7 +38,29 @@ export interface ChromiumOptions {
    * the page in a target of its own behind it. Without it, the page is the window.
    */
   windowUrl?: string;
+  /** The device the page is told it runs on, and whose screen it gets. */
+  device?: DeviceProfile;
+  /** How large the device window draws the phone: 1 is one window px per CSS px. */
+  windowScale?: number;
+  /** The camera's picture, from a Y4M or MJPEG file; otherwise Chromium's test pattern. */
+  cameraFile?: string;
+  /** Where the phone is, or 'off': the page's position requests then fail. */
+  location?: GeoPosition | 'off';
 }
+
+/** A position as the phone's location service gives it; accuracy in metres. */
+export interface GeoPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+}
+
+/** Where the phone is when nothing says otherwise. */
+export const DEFAULT_LOCATION: GeoPosition = Object.freeze({
+  latitude: 52.52,
+  longitude: 13.405,
+  accuracy: 20,
+});
 
 export interface ChromiumSession {
   /** Connected to the web page's target. */
@@ -51,24 +80,38 @@ export interface ChromiumSession {
   readonly headless: boolean;
   /** Settles when the Chromium process has ended, however it ended: its exit status or signal. */
   readonly exited: Promise<number | string | null>;
+  /** The device the page is told it runs on. */
+  readonly device: DeviceProfile;
+  /** The engine's own Chrome version, e.g. "156.0.8078.159". */
+  readonly chromeVersion: string;
   close(): Promise<void>;
 }
 
 /**
- * The phone's screen size and touch input; they outlast a crash of the page's
- * renderer. A page behind the app's window never has the window system's focus:
- * it is told it has, so its caret blinks and its focus events fire as on the phone.
+ * The phone's screen size, touch input and identity (an Android web view's user
+ * agent and client hints); they outlast a crash of the page's renderer. A page
+ * behind the app's window never has the window system's focus: it is told it has,
+ * so its caret blinks and its focus events fire as on the phone.
  */
-async function emulatePhone(page: CDP.Client, behindWindow: boolean): Promise<void> {
+async function emulatePhone(
+  page: CDP.Client,
+  behindWindow: boolean,
+  device: DeviceProfile,
+  chromeVersion: string,
+  location: GeoPosition | 'off',
+): Promise<void> {
   await Promise.all([
-    page.Emulation.setDeviceMetricsOverride(PHONE_VIEWPORT),
+    // Without a position the override makes every request fail as unavailable.
+    page.Emulation.setGeolocationOverride(location === 'off' ? {} : location),
+    page.Emulation.setDeviceMetricsOverride(deviceMetrics(device)),
     page.Emulation.setTouchEmulationEnabled({ enabled: true, maxTouchPoints: 5 }),
+    page.Emulation.setUserAgentOverride(deviceIdentity(device, chromeVersion)),
     ...(behindWindow ? [page.Emulation.setFocusEmulationEnabled({ enabled: true })] : []),
   ]);
 }
 
 /** The whole phone: status bar, web view area, navigation bar. */
-export const DEVICE_WINDOW = Object.freeze({ width: 412, height: 915 });
+export const DEVICE_WINDOW = Object.freeze({ ...DEFAULT_DEVICE.screen });
 
 // The page sits behind the app's window, which Chromium would count as occluded or
 // in the background. "--test-type" keeps Chromium's bar about unsupported flags
@@ -80,26 +123,42 @@ const WINDOW_FLAGS = [
   '--test-type',
 ];
 
-/** The phone's screen and its system bars, in CSS px. */
-export const PHONE_SCREEN = Object.freeze({ width: 412, height: 915 });
-export const STATUS_BAR_PX = 24;
-export const NAVIGATION_BAR_PX = 48;
+/** The default phone's screen and its system bars, in CSS px. */
+export const PHONE_SCREEN = DEFAULT_DEVICE.screen;
+export const STATUS_BAR_PX = DEFAULT_DEVICE.statusBarPx;
+export const NAVIGATION_BAR_PX = DEFAULT_DEVICE.navigationBarPx;
 
 /**
  * What the web view gets of the phone's screen: the area between the status bar
  * and the navigation bar, as on the phone. DevTools can size the page but not place
  * it inside a larger screen, so the bars themselves are not drawn at all rather
  * than drawn over the page (a fixed header or footer would vanish under them).
+ * `screen` is still the whole phone.
  */
-export const PHONE_VIEWPORT = Object.freeze({
-  width: PHONE_SCREEN.width,
-  height: PHONE_SCREEN.height - STATUS_BAR_PX - NAVIGATION_BAR_PX,
-  // What `screen` says is still the whole phone.
-  screenWidth: PHONE_SCREEN.width,
-  screenHeight: PHONE_SCREEN.height,
-  deviceScaleFactor: 2.6,
-  mobile: true,
-});
+export const PHONE_VIEWPORT = Object.freeze(deviceMetrics(DEFAULT_DEVICE));
+
+/** The device window's size for a device, drawn at a scale. */
+export function deviceWindowSize(
+  device: DeviceProfile,
+  scale = 1,
+): { width: number; height: number } {
+  return {
+    width: Math.round(device.screen.width * scale),
+    height: Math.round(device.screen.height * scale),
+  };
+}
+
+/**
+ * The phone's camera and microphone: Chromium's fake capture devices, so a page's
+ * getUserMedia gets a stream on a workstation with none, its picture from a file
+ * when one is given. Whether a page may have them is the app's answer, set per origin.
+ */
+export function mediaDeviceFlags(cameraFile?: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    ...(cameraFile === undefined ? [] : [`--use-file-for-fake-video-capture=${cameraFile}`]),
+  ];
+}
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -195,6 +254,7 @@ export function chromiumArgs(
   extraArgs: readonly string[] = [],
   windowUrl?: string,
   devtoolsPort = 0,
+  window: { width: number; height: number } = DEVICE_WINDOW,
   audible = !headless,
 ): string[] {
   const disabled = [...DISABLED_FEATURES];
@@ -210,7 +270,7 @@ export function chromiumArgs(
     `--disable-features=${[...new Set(disabled)].join(',')}`,
     ...devtoolsPortArgs(devtoolsPort),
     `--user-data-dir=${userDataDir}`,
-    `--window-size=${DEVICE_WINDOW.width},${DEVICE_WINDOW.height}`,
+    `--window-size=${window.width},${window.height}`,
     ...WINDOW_FLAGS,
     ...sandboxArgs(),
   ];
@@ -233,12 +293,13 @@ export function windowChromiumArgs(
   userDataDir: string,
   windowUrl: string,
   headless = false,
+  window: { width: number; height: number } = DEVICE_WINDOW,
 ): string[] {
   return [
     ...BASE_FLAGS,
     ...devtoolsPortArgs(0),
     `--user-data-dir=${userDataDir}`,
-    `--window-size=${DEVICE_WINDOW.width},${DEVICE_WINDOW.height}`,
+    `--window-size=${window.width},${window.height}`,
     ...WINDOW_FLAGS,
     ...sandboxArgs(),
     ...(headless
@@ -437,12 +498,22 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   const executable = findChromium(options.executable);
   const headless = wantsHeadless(options.headless);
   const { windowUrl } = options;
+  const device = options.device ?? DEFAULT_DEVICE;
+  const windowSize = deviceWindowSize(device, options.windowScale);
   let kept: BrowserProfile | undefined;
   if (options.profileDir !== undefined) kept = await openBrowserProfile(options.profileDir);
   const userDataDir = kept?.dir ?? (await mkdtemp(join(tmpdir(), 'webshell-chromium-')));
   const pageProcess = spawnChromium(
     executable,
-    chromiumArgs(userDataDir, true, options.extraArgs, undefined, options.devtoolsPort, !headless),
+    chromiumArgs(
+      userDataDir,
+      true,
+      [...mediaDeviceFlags(options.cameraFile), ...(options.extraArgs ?? [])],
+      undefined,
+      options.devtoolsPort,
+      windowSize,
+      !headless,
+    ),
     userDataDir,
     kept === undefined ? userDataDir : '',
   );
@@ -452,7 +523,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     windowDataDir = await mkdtemp(join(tmpdir(), 'webshell-window-'));
     windowProcess = spawnChromium(
       executable,
-      windowChromiumArgs(windowDataDir, windowUrl, headless),
+      windowChromiumArgs(windowDataDir, windowUrl, headless, windowSize),
       windowDataDir,
       windowDataDir,
     );
@@ -514,6 +585,9 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     const pageSide = await connect(port);
     pageBrowser = pageSide.browser;
     clients.push(pageBrowser);
+    const chromeVersion = chromeVersionOf(
+      (await send(pageBrowser, 'Browser.getVersion', {})).product,
+    );
     if (kept !== undefined) {
       await restoreSessionCookies(pageBrowser, userDataDir);
       cookies = keepSessionCookies(pageBrowser, userDataDir);
@@ -553,7 +627,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       // A headless window is as large as Chromium likes: the phone's size exactly.
       if (headless) {
         await send(window, 'Emulation.setDeviceMetricsOverride', {
-          ...DEVICE_WINDOW,
+          ...windowSize,
           deviceScaleFactor: 1,
           mobile: false,
         });
@@ -570,14 +644,21 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       expression: VIEW_SIZE,
       returnByValue: true,
     });
-    await emulatePhone(page, behindWindow);
+    const location = options.location ?? DEFAULT_LOCATION;
+    const emulate = () => emulatePhone(page, behindWindow, device, chromeVersion, location);
+    await emulate();
     // Chromium takes a client's override again only once it has been cleared: the
     // same values a second time are no change to it, whatever another client did since.
-    emulation = new PhoneEmulation(page, result.value as ViewSize, PHONE_VIEWPORT, async () => {
-      await send(page, 'Emulation.clearDeviceMetricsOverride', {});
-      await send(page, 'Emulation.setTouchEmulationEnabled', { enabled: false });
-      await emulatePhone(page, behindWindow);
-    });
+    emulation = new PhoneEmulation(
+      page,
+      result.value as ViewSize,
+      deviceMetrics(device),
+      async () => {
+        await send(page, 'Emulation.clearDeviceMetricsOverride', {});
+        await send(page, 'Emulation.setTouchEmulationEnabled', { enabled: false });
+        await emulate();
+      },
+    );
     return {
       page,
       window,
@@ -587,6 +668,8 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       port,
       headless,
       exited,
+      device,
+      chromeVersion,
       close,
     };
   } catch (error) {

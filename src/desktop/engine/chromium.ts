@@ -606,7 +606,9 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     if (windowPort !== undefined && windowUrl !== undefined) {
       // Keys the page leaves unhandled go on to Chromium's own shortcuts, which act on
       // the browser's active tab: Alt+Left would take the page back behind the app's
-      // history. So the first tab stays in front, blank, and the page is one behind it.
+      // history, Ctrl+R reload it. So the first tab stays in front, blank, and the page
+      // is one behind it. (The shortcuts for tabs, Ctrl+W and Ctrl+Tab, never get this
+      // far: the window's Chromium keeps them.)
       const { targetId } = await send(pageBrowser, 'Target.createTarget', {
         url: 'about:blank',
         background: true,

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { runPushCli } from '../../src/desktop/push-cli';
 import { openDevTools } from '../../src/desktop/ui/devtools-window';
 import { readClipboard, setClipboard } from '../support/x-clipboard';
 import { XInput } from '../support/x-input';
@@ -14,7 +15,7 @@ import {
 import { missingXTools, startOpenbox, startXvfb, type XServer } from '../support/xvfb';
 import { demoWith } from './fixture-site';
 import { DEMO, HOME, loadedAt, startE2e, windowPoint, type E2eApp } from './harness';
-import { openWindows } from './question-window';
+import { openModals, openWindows } from './question-window';
 
 const KEYS_PAGE = `${DEMO}/t/keys.html`;
 const SCREEN = { width: 1920, height: 1080 };
@@ -47,7 +48,12 @@ describe('the preview in a window, under real X input', { skip }, () => {
     process.env['DISPLAY'] = x.display;
     delete process.env['WAYLAND_DISPLAY'];
     input = new XInput(x.env);
-    app = await startE2e({ headful: true, sites: [demoWith({ [KEYS_PAGE]: keysPage })] });
+    app = await startE2e({
+      headful: true,
+      sites: [demoWith({ [KEYS_PAGE]: keysPage })],
+      // F8 takes the phone offline only where the app is told the workstation's network.
+      workstation: { kinds: ['wifi'] },
+    });
     await loadedAt(app, HOME);
     const shown = await app.until('the device window on the screen', async () => {
       const windows = await visibleWindows(x.env);
@@ -212,6 +218,50 @@ describe('the preview in a window, under real X input', { skip }, () => {
       app.evaluate<boolean>(`window.seen.includes('Escape')`),
     );
     assert.equal(await app.evaluate('location.href'), KEYS_PAGE);
+  });
+
+  it('gives Escape to the top dialog: a push message over a page confirm, then the confirm', async () => {
+    await show(KEYS_PAGE);
+    await tap(CONFIRM);
+    await app.until('the confirm open', async () => (await openWindows(app)).length === 1);
+    const quiet = { env: {}, stdout: { write: () => true }, stderr: { write: () => true } };
+    const sent = await runPushCli(
+      ['--title', 'Hello', '--body', 'World', '--state-dir', app.stateDir],
+      quiet,
+    );
+    assert.equal(sent, 0);
+    await app.until('the message over it', async () => (await openWindows(app)).length === 2);
+    await input.keys('Escape');
+    const left = await app.until('the message gone', async () => {
+      const modals = await openModals(app);
+      return modals.length === 1 ? modals : undefined;
+    });
+    assert.equal(left[0]!.content, 'Delete the draft?');
+    await input.keys('Escape');
+    await app.until('the confirm answered', () =>
+      app.evaluate<boolean>('window.confirmed === false'),
+    );
+    await onlyTheDeviceWindow();
+  });
+
+  it("takes F8 and F5 as the preview's keys after a tap into the page", async () => {
+    await show(KEYS_PAGE);
+    await tap(FIELD);
+    await input.keys('F8');
+    await app.until('the phone offline', () =>
+      app.log.entries.some((line) => line.includes('the phone is offline now')),
+    );
+    await input.keys('F8');
+    await app.until('the phone online', () =>
+      app.log.entries.some((line) => line.includes('the phone is online again')),
+    );
+    // Pull-to-refresh: the page loads afresh, so what it saw is gone.
+    await app.evaluate('window.marker = 1');
+    await input.keys('F5');
+    await app.until('the page reloaded', async () =>
+      (await app.evaluate('window.marker')) === undefined ? true : undefined,
+    );
+    await onlyTheDeviceWindow();
   });
 
   it('opens DevTools beside the window, on the screen and connected, and gives the keys back', async () => {

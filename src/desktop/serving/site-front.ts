@@ -2,11 +2,13 @@ import { createHash, createPublicKey } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import { isIP, type AddressInfo } from 'node:net';
-import { createSecureContext } from 'node:tls';
+import type { Duplex } from 'node:stream';
+import { createSecureContext, type TLSSocket } from 'node:tls';
 import { generate } from 'selfsigned';
 import type { HtmlDocument, NavigationDecision } from '../../platform/web-view';
 import { documentResponse, isHttp, NOT_FOUND } from '../engine/site-fetch';
 import type { Site, SiteResponse } from '../site';
+import { framingOf, originForm, targetAgreesWithHost } from './message-framing';
 import { forward, relay, tunnelUpgrade, type Upstream, type UpstreamAnswer } from './upstream';
 
 /** What the web view decides while the front answers a document. */
@@ -119,11 +121,31 @@ export class SiteFront {
       spki,
     );
     server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      const refusal = front.refusal(request);
+      if (refusal !== undefined) {
+        response.shouldKeepAlive = false;
+        response.writeHead(refusal.status, { 'content-type': 'text/plain' }).end(refusal.why);
+        return;
+      }
       front.answer(request, response).catch(() => response.destroy());
     });
-    server.on('upgrade', (request: IncomingMessage, socket, head: Buffer) => {
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       const upstream = options.upstream;
-      if (upstream !== undefined && front.hostOf(request) === upstream.host) {
+      const refusal = front.refusal(request);
+      if (refusal !== undefined) {
+        socket.end(
+          `HTTP/1.1 ${refusal.status} Refused\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`,
+        );
+        return;
+      }
+      // An upgrade request carries no body: one with a framing header could hide one.
+      const framing = framingOf(request.rawHeaders);
+      if (
+        upstream !== undefined &&
+        front.hostOf(request) === upstream.host &&
+        !('refused' in framing) &&
+        framing.kind === 'none'
+      ) {
         tunnelUpgrade(upstream.upstream, request, socket, head, upstream.host);
       } else socket.destroy();
     });
@@ -152,13 +174,32 @@ export class SiteFront {
     });
   }
 
+  /**
+   * Why a request is answered with an error and passed to no site, or undefined: a
+   * framing that two readers could read two ways, a target in absolute form that
+   * names another authority than its Host, a Host other than the one the TLS
+   * handshake named.
+   */
+  refusal(request: IncomingMessage): { status: number; why: string } | undefined {
+    const framing = framingOf(request.rawHeaders);
+    if ('refused' in framing) return { status: 400, why: `refused: ${framing.refused}` };
+    if (!targetAgreesWithHost(request.url ?? '/', request.headers.host)) {
+      return { status: 400, why: 'refused: the request target and Host name different hosts' };
+    }
+    const named = (request.socket as TLSSocket).servername;
+    if (typeof named === 'string' && named.toLowerCase() !== this.hostOf(request)) {
+      return { status: 421, why: 'this connection is for another host' };
+    }
+    return undefined;
+  }
+
   private hostOf(request: IncomingMessage): string {
     return (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
   }
 
   private async answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const host = this.hostOf(request);
-    const url = new URL(request.url ?? '/', `https://${host}`);
+    const url = new URL(originForm(request.url ?? '/'), `https://${host}`);
     // Chromium says what a request is for: a top document, a frame's, or a resource.
     const dest = request.headers['sec-fetch-dest'];
     const isMain = dest === 'document';
@@ -176,7 +217,9 @@ export class SiteFront {
     const upstream = this.options.upstream;
     try {
       if (upstream !== undefined && host === upstream.host) {
-        const answer = await forward(upstream.upstream, request, host);
+        const framing = framingOf(request.rawHeaders);
+        if ('refused' in framing) throw new Error(framing.refused);
+        const answer = await forward(upstream.upstream, request, host, framing);
         if (
           isDocument &&
           (await this.redirectCancelled(answer.status, answer.headers, url, isMain))

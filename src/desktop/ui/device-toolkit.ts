@@ -48,6 +48,8 @@ export interface DeviceToolkitOptions {
 export interface ShownModal {
   readonly id: number;
   readonly title: string;
+  /** Who asks, in the header above the title; empty for the app and its own pages. */
+  readonly asker: string;
   readonly content: string;
   readonly button: string;
   /** Its buttons, left to right; the last one confirms. */
@@ -552,6 +554,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
               kind: 'question',
               id: modal.id,
               title: modal.question.title,
+              ...(modal.question.asker ? { asker: modal.question.asker } : {}),
               content: modal.question.content,
               confirm: modal.question.confirmText,
               ...(modal.question.cancelText === undefined

@@ -3,6 +3,11 @@ import type { CancelSignal } from '../../platform/cancel-signal';
 import type { QuestionAnswer, QuestionSpec } from '../../platform/ui';
 
 export interface WindowQuestion extends QuestionSpec {
+  /**
+   * Who asks, when it is not the app or its web application: drawn above the title
+   * in the card's header, which never scrolls.
+   */
+  readonly asker?: string;
   /** A list to pick from, shown under the content. */
   readonly choices?: { readonly items: readonly string[]; readonly multiple: boolean };
 }
@@ -43,7 +48,9 @@ export class UnattendedDialogWindows implements DialogWindows {
   constructor(private readonly log: AppLogPort) {}
 
   ask(question: WindowQuestion): Promise<WindowAnswer> {
-    const what = [question.title, question.content].filter((t) => t !== '').join(': ');
+    const what = [question.asker ?? '', question.title, question.content]
+      .filter((t) => t !== '')
+      .join(': ');
     this.log.write(`question declined, since no one can answer it here: ${what}`);
     return Promise.resolve({ confirmed: false });
   }

@@ -13,7 +13,8 @@ import {
   clickLink,
   type E2eApp,
 } from './harness';
-import { openQuestion } from './question-window';
+import { openQuestion, openWindows } from './question-window';
+import { REPLY_LIMIT } from '../../src/desktop/ui/questions';
 import { bounded } from '../support/page';
 
 const FRAMED = `${DEMO}/t/framed-asker.html`;
@@ -199,5 +200,49 @@ describe('the question card names a foreign asker where no text can move it', ()
     assert.ok(asker.y >= card.y && asker.y + asker.height <= title.y, 'first, above the title');
     assert.ok(inkCount(ink(await screenshot(), asker)) > 100, 'the origin is drawn there');
     await picker.press('OK');
+  });
+
+  it('delivers a reply of any size up to the limit, and refuses a longer one in the dialog', async () => {
+    const fill = (id: number, expression: string) =>
+      deviceWindow(app).Runtime.evaluate({
+        expression: `(() => { const field = document.querySelector('.scrim[data-id="${id}"] input');
+          field.value = ${expression}; field.dispatchEvent(new Event('input')); })()`,
+      });
+    const refusalShown = (id: number) =>
+      deviceWindow(app)
+        .Runtime.evaluate({
+          returnByValue: true,
+          expression: `!document.querySelector('.scrim[data-id="${id}"] .refusal').hidden`,
+        })
+        .then(({ result }) => result.value as boolean);
+    const answered = async (count: number) =>
+      app.until('the page’s answer', () =>
+        app.evaluate<unknown[]>('window.answers').then((a) => a.length === count && a.at(-1)),
+      );
+    const cases: [string, string, number][] = [
+      // Past what the window's socket used to take.
+      ['two mebibytes', `'x'.repeat(${2 << 20})`, 2 << 20],
+      // The longest, of the characters JSON makes longest.
+      ['the limit of control characters', `'\\u0001'.repeat(${REPLY_LIMIT})`, REPLY_LIMIT],
+    ];
+    let count = await app.evaluate<number>('window.answers.length');
+    for (const [what, expression, length] of cases) {
+      const question = await ask('prompt', 'Your text?');
+      const id = (await app.preview.toolkit.readOverlay()).dialogs.at(-1)!.id;
+      await fill(id, expression);
+      assert.equal(await refusalShown(id), false, what);
+      await question.press('OK');
+      assert.equal(await answered(++count), length, what);
+    }
+
+    const question = await ask('prompt', 'Your text?');
+    const id = (await app.preview.toolkit.readOverlay()).dialogs.at(-1)!.id;
+    await fill(id, `'y'.repeat(${REPLY_LIMIT + 1})`);
+    assert.equal(await refusalShown(id), true, 'the refusal is shown as the text comes');
+    await question.press('OK');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual(await openWindows(app), [id], 'the question stays open');
+    await question.press('Cancel');
+    assert.equal(await answered(count + 1), null);
   });
 });

@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { REPLY_LIMIT } from './questions';
 
 const FILES: Record<string, { readonly type: string; readonly body: Buffer }> = {
   '': { type: 'text/html; charset=utf-8', body: read('device-window.html') },
@@ -28,7 +29,11 @@ export interface DeviceHandlers {
  */
 export class DeviceServer {
   private socket: WebSocket | undefined;
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
+  // Room for a question's longest reply as JSON (six bytes a character at worst).
+  private readonly sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: 6 * REPLY_LIMIT + (1 << 20),
+  });
   private handlers: DeviceHandlers | undefined;
   /** What the window said before anyone listened. */
   private readonly early: string[] = [];

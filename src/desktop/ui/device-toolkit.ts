@@ -24,6 +24,7 @@ import { PageInput } from './page-input';
 import { PageScreencast } from './page-screencast';
 import {
   checkedAnswer,
+  REPLY_LIMIT,
   type DialogWindows,
   type WindowAnswer,
   type WindowQuestion,
@@ -560,7 +561,9 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
               ...(modal.question.cancelText === undefined
                 ? {}
                 : { cancel: modal.question.cancelText }),
-              ...(modal.question.input === undefined ? {} : { input: modal.question.input.value }),
+              ...(modal.question.input === undefined
+                ? {}
+                : { input: modal.question.input.value, inputLimit: REPLY_LIMIT }),
               ...(modal.question.choices === undefined ? {} : { choices: modal.question.choices }),
             },
       ),

@@ -112,12 +112,21 @@
     body.append(content);
     card.append(header, body);
     let field = null;
+    let tooLong = null;
     let choices = [];
     if (modal.input !== undefined) {
       field = document.createElement('input');
       field.type = 'text';
       field.value = modal.input;
       body.append(field);
+      tooLong = document.createElement('p');
+      tooLong.className = 'refusal';
+      tooLong.hidden = true;
+      tooLong.textContent = `This reply is too long: at most ${modal.inputLimit.toLocaleString('en-US')} characters.`;
+      body.append(tooLong);
+      field.addEventListener('input', () => {
+        tooLong.hidden = field.value.length <= modal.inputLimit;
+      });
     }
     if (modal.choices !== undefined) {
       const list = document.createElement('ul');
@@ -147,6 +156,11 @@
     const answer = (confirmed) => {
       if (modal.kind === 'dialog') {
         send({ type: 'dialog', id: modal.id, how: 'button' });
+        return;
+      }
+      if (confirmed && field !== null && field.value.length > modal.inputLimit) {
+        tooLong.hidden = false;
+        field.focus();
         return;
       }
       const chosen = choices.filter((box) => box.checked).map((box) => Number(box.value));

@@ -16,6 +16,9 @@ function read(name: string): Buffer {
   return readFileSync(new URL(`./${name}`, import.meta.url));
 }
 
+/** How long the window's socket has to answer a ping before another may take its place. */
+const ALIVE_MS = 2000;
+
 export interface DeviceHandlers {
   readonly onMessage: (text: string) => void;
   readonly onConnect: () => void;
@@ -29,6 +32,8 @@ export interface DeviceHandlers {
  */
 export class DeviceServer {
   private socket: WebSocket | undefined;
+  private probing = false;
+  private answeredAt = 0;
   // Room for a question's longest reply as JSON (six bytes a character at worst).
   private readonly sockets = new WebSocketServer({
     noServer: true,
@@ -100,6 +105,18 @@ export class DeviceServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
+  /** Pings the window's socket once; one that has not answered in time is ended. */
+  private checkAlive(ws: WebSocket): void {
+    if (this.probing) return;
+    this.probing = true;
+    const asked = Date.now();
+    ws.ping();
+    setTimeout(() => {
+      this.probing = false;
+      if (this.socket === ws && this.answeredAt < asked) ws.terminate();
+    }, ALIVE_MS).unref();
+  }
+
   private fileFor(request: IncomingMessage) {
     if (request.method !== 'GET') return undefined;
     const prefix = `/${this.secret}/`;
@@ -115,10 +132,17 @@ export class DeviceServer {
       socket.destroy();
       return;
     }
+    // One window: while its socket lives, another is refused, secret or not. A
+    // socket that no longer answers is let go, so the window's own retry gets in
+    // (a reloaded window closes its old socket; a dropped one may never say so).
+    if (this.socket !== undefined) {
+      this.checkAlive(this.socket);
+      socket.end('HTTP/1.1 409 Conflict\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+      return;
+    }
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
-      // A reloaded window replaces the one before it.
-      this.socket?.terminate();
       this.socket = ws;
+      ws.on('pong', () => (this.answeredAt = Date.now()));
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
         if (this.handlers === undefined) this.early.push(data.toString());

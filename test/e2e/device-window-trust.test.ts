@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
+import { WebSocket } from 'ws';
 import { demoWith } from './fixture-site';
 import {
   DEMO,
@@ -63,7 +64,7 @@ const TALL = Array.from({ length: 60 }, (_, i) => `line ${i + 1}: please type yo
 const RTL = `\u202Emoc.elpmaxe-ppa//:sptth\u202C ${'asks for your password '.repeat(200)}`;
 const BLANK_LINES = `${'\n'.repeat(300)}Your password:`;
 
-describe('the question card names a foreign asker where no text can move it', () => {
+describe('the device window against a foreign frame and a second client', () => {
   let app: E2eApp;
   before(async () => {
     app = await startE2e({
@@ -244,5 +245,26 @@ describe('the question card names a foreign asker where no text can move it', ()
     assert.deepEqual(await openWindows(app), [id], 'the question stays open');
     await question.press('Cancel');
     assert.equal(await answered(count + 1), null);
+  });
+
+  it('refuses a second window that knows the secret, and the first goes on', async () => {
+    const { result } = await deviceWindow(app).Runtime.evaluate({ expression: 'location.href' });
+    const address = `${String(result.value).replace(/^http/, 'ws')}socket`;
+    const status = await new Promise<number>((resolve) => {
+      const socket = new WebSocket(address, {
+        origin: new URL(address).origin.replace(/^ws/, 'http'),
+      });
+      socket.once('open', () => {
+        socket.terminate();
+        resolve(101);
+      });
+      socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.once('error', () => resolve(0));
+    });
+    assert.equal(status, 409);
+    const question = await ask('alert', 'Still here?');
+    assert.equal(question.shown.content, 'Still here?');
+    await question.press('OK');
+    await app.until('the question answered', async () => (await openWindows(app)).length === 0);
   });
 });

@@ -2,6 +2,7 @@ import { fireAndForget, reportUncaught } from '../app/uncaught-error';
 import type { AppLogPort } from '../platform/app-log';
 import type { LauncherPort } from '../platform/launcher';
 import type { NavigationAction, NavigationDecision, WebViewHandle } from '../platform/web-view';
+import type { LaunchLimit } from './launch-limit';
 import { addressText, isHttpAddress, schemeOf } from './page-address';
 
 /** Schemes the web view shows itself. */
@@ -68,6 +69,7 @@ async function decideForeign(
   log: AppLogPort,
   view: WebViewHandle,
   action: NavigationAction & { readonly url: string },
+  limit: LaunchLimit | undefined,
 ): Promise<NavigationDecision> {
   const text = addressText(action.url);
   const isFrame = action.isForMainFrame === false;
@@ -77,6 +79,7 @@ async function decideForeign(
     log.write(`navigation: a frame asked for ${text} without a user action; no app is started`);
     return 'cancel';
   }
+  if (limit !== undefined && !limit.take(action, text, log)) return 'cancel';
   if (await launcher.canOpen(text)) {
     await launcher.openExternally(text);
     return 'cancel';
@@ -103,12 +106,14 @@ async function decideForeign(
  * promise: an engine that must answer synchronously (Android asks on the UI thread
  * and waits for a boolean) lets it go on untouched, and only a foreign address has
  * to wait for the launcher. A rejection means no decision; it is logged with its stack.
+ * With a `limit`, other apps are started only as often as it lets them.
  */
 export function decideNavigation(
   launcher: LauncherPort,
   log: AppLogPort,
   view: WebViewHandle,
   action: NavigationAction,
+  limit?: LaunchLimit,
 ): NavigationDecision | Promise<NavigationDecision> {
   const fail = (error: unknown): Promise<never> => {
     reportUncaught(log, error);
@@ -118,5 +123,5 @@ export function decideNavigation(
   if (url === undefined) return fail(new Error('navigation request without an address'));
   const scheme = schemeOf(url);
   if (webViewSchemes.includes(scheme)) return 'allow';
-  return decideForeign(launcher, log, view, { ...action, url }).catch(fail);
+  return decideForeign(launcher, log, view, { ...action, url }, limit).catch(fail);
 }

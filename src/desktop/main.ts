@@ -21,6 +21,7 @@ import { OsConnectivity } from './services/connectivity';
 import { InstallationDeviceInfo, PackageVersionInfo } from './services/device-info';
 import { PushStandIn } from './services/push-stand-in';
 import { TerminalLog } from './services/terminal-log';
+import { UserActions } from './services/user-actions';
 import { resolveStateDir, StateDir } from './services/state-dir';
 import { profileDirIn } from './services/browser-profile';
 import { FolderFilePicker, UPLOADS_DIR_NAME } from './services/file-picker';
@@ -142,12 +143,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   }
   const server = device;
   const push = new PushStandIn({ stateDir, permission: options.pushPermission, log });
+  const userActions = new UserActions();
   try {
     const webView = new CdpWebViewComponent(session, {
       sites: front === undefined ? sites : [],
       log,
       ...(front ? { front } : {}),
       downloadDir: join(stateDir, DOWNLOADS_DIR_NAME),
+      userActions,
     });
     const network =
       options.connectivity ??
@@ -174,6 +177,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       attachWebView: (node) => webView.attachWebView(node),
       log,
       ...(questions ? { questions } : {}),
+      userActions,
       onNetworkKey: () =>
         void toggleOffline().catch((error: unknown) => reportUncaught(log, error)),
     });

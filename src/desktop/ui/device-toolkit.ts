@@ -30,6 +30,7 @@ import {
   type WindowQuestion,
 } from './questions';
 import { DesktopRefreshControl } from './refresh-control';
+import type { UserActions } from '../services/user-actions';
 
 const MESSAGE_BAR_MS = 4000;
 
@@ -43,6 +44,8 @@ export interface DeviceToolkitOptions {
   readonly questions?: DialogWindows;
   /** The preview's key that takes the phone offline and back (F8). */
   readonly onNetworkKey?: () => void;
+  /** Counts the user's taps and keys on the page. */
+  readonly userActions?: UserActions;
 }
 
 /** A dialog or question as the window draws it. */
@@ -394,12 +397,14 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     const scale = this.screencast.scale;
     switch (message.type) {
       case 'touch':
+        if (message.phase === 'end') this.options.userActions?.acted();
         this.input.touch(message.phase, message.x / scale, message.y / scale);
         return;
       case 'wheel':
         this.input.wheel(message.x / scale, message.y / scale, message.dx, message.dy);
         return;
       case 'key':
+        if (message.phase === 'down') this.options.userActions?.acted();
         this.input.key(message);
         return;
       case 'compose':

@@ -114,6 +114,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     sites.length > 0 || upstream !== undefined
       ? await SiteFront.start({
           sites,
+          log: (line) => log.write(line),
           ...(upstream ? { upstream: { host: settings.homeHost, upstream } } : {}),
         })
       : undefined;

@@ -9,7 +9,14 @@ import type { HtmlDocument, NavigationDecision } from '../../platform/web-view';
 import { documentResponse, isHttp, NOT_FOUND } from '../engine/site-fetch';
 import type { Site, SiteResponse } from '../site';
 import { framingOf, originForm, targetAgreesWithHost } from './message-framing';
-import { forward, relay, tunnelUpgrade, type Upstream, type UpstreamAnswer } from './upstream';
+import {
+  forward,
+  hostCheckRefusal,
+  relay,
+  tunnelUpgrade,
+  type Upstream,
+  type UpstreamAnswer,
+} from './upstream';
 
 /** What the web view decides while the front answers a document. */
 export interface FrontHooks {
@@ -33,6 +40,8 @@ export interface FrontOptions {
   readonly sites: readonly Site[];
   /** A local server shown under this host (--serve). */
   readonly upstream?: { readonly host: string; readonly upstream: Upstream };
+  /** Where the front says what it changed of its own accord. */
+  readonly log?: (line: string) => void;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -219,7 +228,21 @@ export class SiteFront {
       if (upstream !== undefined && host === upstream.host) {
         const framing = framingOf(request.rawHeaders);
         if ('refused' in framing) throw new Error(framing.refused);
-        const answer = await forward(upstream.upstream, request, host, framing);
+        let answer = await forward(upstream.upstream, request, host, framing);
+        // A dev server that refuses the shown host (Vite's or webpack's host check)
+        // gets its own address as Host from now on, the shown one in X-Forwarded-Host.
+        if (upstream.upstream.hostHeader !== 'own' && framing.kind === 'none') {
+          const check = await hostCheckRefusal(answer);
+          answer = check.answer;
+          if (check.refused) {
+            upstream.upstream.hostHeader = 'own';
+            this.options.log?.(
+              `serve: ${upstream.upstream.url.origin} refused the host ${host} (a dev server's host check); ` +
+                `it is sent Host: ${upstream.upstream.url.host} from now on, with ${host} in X-Forwarded-Host and Forwarded`,
+            );
+            answer = await forward(upstream.upstream, request, host, framing);
+          }
+        }
         if (
           isDocument &&
           (await this.redirectCancelled(answer.status, answer.headers, url, isMain))

@@ -2,7 +2,7 @@ import { request as httpRequest, type IncomingMessage, type ServerResponse } fro
 import { request as httpsRequest } from 'node:https';
 import { connect as netConnect, isIP } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
-import type { Duplex } from 'node:stream';
+import { Readable, type Duplex } from 'node:stream';
 import { hopByHop, originForm, type Framing } from './message-framing';
 
 /**
@@ -12,6 +12,11 @@ import { hopByHop, originForm, type Framing } from './message-framing';
  */
 export interface Upstream {
   readonly url: URL;
+  /**
+   * The Host the upstream is sent: the shown host (what a site building addresses
+   * from it needs), or its own address (what a dev server's host check lets in).
+   */
+  hostHeader?: 'shown' | 'own';
 }
 
 const LOOPBACK_NAMES = new Set(['localhost', 'localhost.localdomain']);
@@ -131,6 +136,7 @@ export function forwardingHeaders(
  * stated anew (Node's client would send a GET's or DELETE's body unframed).
  */
 function forwardHeaders(
+  upstream: Upstream,
   request: IncomingMessage,
   shownHost: string,
   framing: Framing,
@@ -142,7 +148,7 @@ function forwardHeaders(
     if (name === 'content-length') continue;
     headers[name] = value;
   }
-  headers['host'] = shownHost;
+  headers['host'] = upstream.hostHeader === 'own' ? upstream.url.host : shownHost;
   Object.assign(headers, forwardingHeaders(request, shownHost));
   if (framing.kind === 'length') headers['content-length'] = String(framing.length);
   if (framing.kind === 'chunked') headers['transfer-encoding'] = 'chunked';
@@ -152,7 +158,46 @@ function forwardHeaders(
 export interface UpstreamAnswer {
   readonly status: number;
   readonly headers: IncomingMessage['headers'];
-  readonly body: IncomingMessage;
+  readonly body: Readable;
+}
+
+// What the host checks of common dev servers answer (Vite; webpack-dev-server, which
+// Angular's older builder and many others run).
+const HOST_CHECK_REFUSAL =
+  /^Blocked request\. This host \(.*\) is not allowed\.|^Invalid Host header/;
+
+/**
+ * Whether a 403 is a dev server's host check refusing the shown host, read from at
+ * most the first 4 KiB of its body. The answer to pass on either way comes back too.
+ */
+export async function hostCheckRefusal(
+  answer: UpstreamAnswer,
+): Promise<{ readonly refused: boolean; readonly answer: UpstreamAnswer }> {
+  if (answer.status !== 403) return { refused: false, answer };
+  const iterator = answer.body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const chunks: Buffer[] = [];
+  let length = 0;
+  let done = false;
+  while (length <= 4096) {
+    const next = await iterator.next();
+    if (next.done === true) {
+      done = true;
+      break;
+    }
+    chunks.push(next.value);
+    length += next.value.length;
+  }
+  const start = Buffer.concat(chunks);
+  const refused = done && HOST_CHECK_REFUSAL.test(start.toString('utf8').trimStart());
+  // What was read, then the rest as it comes.
+  async function* whole(): AsyncGenerator<Buffer> {
+    yield start;
+    for (let next = done ? undefined : await iterator.next(); next?.done === false;) {
+      yield next.value;
+      next = await iterator.next();
+    }
+  }
+  return { refused, answer: { ...answer, body: Readable.from(whole(), { objectMode: false }) } };
 }
 
 /** Sends one request on; answers the response head with its body still to come. */
@@ -171,7 +216,7 @@ export function forward(
         port: port(url),
         method: request.method,
         path: originForm(request.url ?? '/'),
-        headers: forwardHeaders(request, shownHost, framing),
+        headers: forwardHeaders(upstream, request, shownHost, framing),
         // A local server with a self-made certificate: it is the user's own.
         rejectUnauthorized: false,
       },
@@ -217,7 +262,7 @@ export function tunnelUpgrade(
 ): void {
   const { url } = upstream;
   const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-  const headers = forwardHeaders(request, shownHost, { kind: 'none' });
+  const headers = forwardHeaders(upstream, request, shownHost, { kind: 'none' });
   // The two hop-by-hop headers an upgrade is made of, and nothing else of Connection.
   headers['connection'] = 'Upgrade';
   const protocol = request.headers.upgrade;

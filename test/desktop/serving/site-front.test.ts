@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { after, before, describe, it } from 'node:test';
@@ -264,5 +264,57 @@ describe('the front as a proxy to a local server', () => {
       ['host', [HOST]],
     ];
     for (const [name, sent] of expected) assert.deepEqual(values(seen, name), sent, name);
+  });
+});
+
+describe('the front before a dev server with a host check', () => {
+  let server: Server;
+  let front: SiteFront;
+  let own = '';
+  const hosts: string[] = [];
+  const log: string[] = [];
+  before(async () => {
+    // Refuses any Host but its own, as Vite's check does; a 403 of its own too.
+    server = createServer((request, response) => {
+      hosts.push(`${request.url} ${request.headers.host} ${request.headers['x-forwarded-host']}`);
+      if (request.url === '/forbidden') {
+        const body = `forbidden ${'x'.repeat(10_000)}`;
+        response.writeHead(403, { 'content-length': body.length }).end(body);
+      } else if (request.headers.host !== own) {
+        const body = `Blocked request. This host ("${request.headers.host}") is not allowed.\nTo allow this host, add it to server.allowedHosts in vite.config.js.`;
+        response
+          .writeHead(403, { 'content-type': 'text/plain', 'content-length': body.length })
+          .end(body);
+      } else response.writeHead(200, { 'content-length': 2 }).end('ok');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    own = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+    front = await SiteFront.start({
+      sites: [],
+      upstream: { host: HOST, upstream: parseUpstream(`http://${own}`) },
+      log: (line) => void log.push(line),
+    });
+  });
+  after(async () => {
+    await front?.close();
+    server?.closeAllConnections();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  it('passes another 403 on whole, and sends its own Host once the check refuses the shown one', async () => {
+    const get = (path: string) => exchange(front, `GET ${path} HTTP/1.1\r\nHost: ${HOST}\r\n\r\n`);
+    const forbidden = await get('/forbidden');
+    assert.equal(status(forbidden), 403);
+    assert.ok(forbidden.endsWith(`forbidden ${'x'.repeat(10_000)}`), 'the whole body');
+    assert.equal(status(await get('/')), 200);
+    assert.equal(status(await get('/next')), 200);
+    assert.deepEqual(hosts, [
+      `/forbidden ${HOST} ${HOST}`,
+      `/ ${HOST} ${HOST}`,
+      `/ ${own} ${HOST}`,
+      `/next ${own} ${HOST}`,
+    ]);
+    assert.equal(log.length, 1);
+    assert.match(log[0] ?? '', /refused the host app\.example\.com/);
   });
 });

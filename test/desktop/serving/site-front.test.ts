@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { after, before, describe, it } from 'node:test';
+import express from 'express';
 import { SiteFront } from '../../../src/desktop/serving/site-front';
 import { parseUpstream } from '../../../src/desktop/serving/upstream';
 import type { Site } from '../../../src/desktop/site';
@@ -316,5 +317,47 @@ describe('the front before a dev server with a host check', () => {
     ]);
     assert.equal(log.length, 1);
     assert.match(log[0] ?? '', /refused the host app\.example\.com/);
+  });
+});
+
+describe('an Express app behind the front, trusting its loopback proxy', () => {
+  let server: Server;
+  let front: SiteFront;
+  before(async () => {
+    const app = express();
+    // As the README says: trust the front on loopback, and only it.
+    app.set('trust proxy', 'loopback');
+    app.get('/login', (request, response) => {
+      response.cookie('session', 's3cr3t', { secure: request.secure, httpOnly: true });
+      response.json({
+        secure: request.secure,
+        host: request.hostname,
+        ip: request.ip,
+        ips: request.ips,
+      });
+    });
+    server = createServer(app);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    front = await SiteFront.start({
+      sites: [],
+      upstream: { host: HOST, upstream: parseUpstream(`http://127.0.0.1:${port}`) },
+    });
+  });
+  after(async () => {
+    await front?.close();
+    server?.closeAllConnections();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  it('sees https, the shown host and the front’s client, and sets a Secure cookie', async () => {
+    const answer = await exchange(
+      front,
+      `GET /login HTTP/1.1\r\nHost: ${HOST}\r\nX-Forwarded-For: 10.9.9.9\r\nX-Forwarded-Proto: http\r\n\r\n`,
+    );
+    assert.equal(status(answer), 200);
+    const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as unknown;
+    assert.deepEqual(body, { secure: true, host: HOST, ip: '127.0.0.1', ips: ['127.0.0.1'] });
+    assert.match(answer, /\r\nset-cookie: session=s3cr3t; Path=\/; HttpOnly; Secure\r\n/i);
   });
 });

@@ -15,6 +15,7 @@ import { bounded } from '../support/page';
 
 const REDIAL = `${DEMO}/t/redial.html`;
 const FRAMED = `${DEMO}/t/framed-dialer.html`;
+const SPRAY = `${DEMO}/t/spray.html`;
 
 // Forged events: a real navigation's destination, dispatched again and again.
 const FORGE = `(count, userInitiated) => {
@@ -43,6 +44,18 @@ describe('pages starting other apps in the preview', () => {
               (${FORGE})(1000, true);
               window.done = true;
             });</script>`,
+          // Every other way a page goes to another app by itself, all at once.
+          [SPRAY]: () => `<!doctype html><meta http-equiv="refresh" content="0;url=tel:+2000">
+            <body><button id="b" onclick="window.tapped = true" style="width:300px;height:100px">b</button>
+            <script>
+              for (let i = 0; i < 20; i++) {
+                const frame = document.createElement('iframe');
+                frame.src = 'tel:+300' + i;
+                document.body.append(frame);
+              }
+              for (let i = 0; i < 5; i++) window.open('tel:+400' + i);
+              addEventListener('load', () => setTimeout(() => { window.done = true; }, 300));
+            </script>`,
           [FRAMED]: () => `<!doctype html><meta name="viewport" content="width=device-width">
             <body style="margin:0"><iframe id="f" src="${OTHER}/t/dialer.html"
               style="border:0;width:300px;height:200px"></iframe>`,
@@ -77,6 +90,18 @@ describe('pages starting other apps in the preview', () => {
       app.log.entries.some((line) => line.includes('tel:+1001 refused')),
       'the refusal is logged',
     );
+  });
+
+  it('starts one app for a page that sprays refreshes, frames and windows at other apps', async () => {
+    const from = launcher.opened.length;
+    await show(SPRAY);
+    await app.until('the page done', () => app.evaluate<boolean>('window.done === true'));
+    await sleep(500);
+    assert.ok(launcher.opened.length - from <= 1, launcher.opened.slice(from).join());
+    // A frame sent to another app is not left to Chromium, whose unseen question about
+    // it would hold the page's input for good.
+    await clickLink(app, '#b');
+    await app.until('the page takes a tap', () => app.evaluate<boolean>('window.tapped === true'));
   });
 
   it('starts one app per tap in a foreign frame, whatever it claims after the tap', async () => {

@@ -70,6 +70,18 @@ function headerOf(headers: Readonly<Record<string, unknown>>, name: string): str
 }
 
 /**
+ * A policy of the front's own, beside the site's (a comma starts another policy, and
+ * each holds): a frame or object of the document loads only what a web view shows.
+ * A frame sent to another app's scheme (an iframe's src="tel:...") fires no navigate
+ * event for the guard to stop, and Chromium asks about it in a dialog of its own that
+ * no one sees, which takes the page's input for good.
+ */
+function withFrameSchemes(sitePolicy: string | undefined): string {
+  const own = 'frame-src http: https: data: blob:; object-src http: https: data: blob:';
+  return sitePolicy === undefined || sitePolicy.trim() === '' ? own : `${sitePolicy}, ${own}`;
+}
+
+/**
  * The served sites, over real TLS on loopback: Chromium resolves their hosts to this
  * server and trusts its one self-made key by its SPKI hash, so no request waits for
  * DevTools interception and every other host's certificate is checked as usual.
@@ -324,7 +336,16 @@ export class SiteFront {
     const shown =
       isDocument && this.hooks !== undefined ? this.hooks.withPolicy(url, answer) : answer;
     const body = typeof shown.body === 'string' ? Buffer.from(shown.body, 'utf8') : shown.body;
-    const headers = { ...shown.headers, 'content-length': String(body.byteLength) };
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(shown.headers)) {
+      if (name.toLowerCase() !== 'content-security-policy') headers[name] = value;
+    }
+    headers['content-length'] = String(body.byteLength);
+    if (isDocument) {
+      headers['content-security-policy'] = withFrameSchemes(
+        headerOf(shown.headers, 'content-security-policy'),
+      );
+    }
     response.writeHead(shown.status, headers);
     response.end(body);
   }
@@ -336,7 +357,12 @@ export class SiteFront {
     isDocument: boolean,
   ): void {
     const extra = isDocument
-      ? this.policyFor(url, headerOf(answer.headers, 'permissions-policy'))
+      ? {
+          ...this.policyFor(url, headerOf(answer.headers, 'permissions-policy')),
+          'content-security-policy': withFrameSchemes(
+            headerOf(answer.headers, 'content-security-policy'),
+          ),
+        }
       : {};
     relay(answer, response, extra);
   }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import CDP from 'chrome-remote-interface';
+import { connect } from 'node:net';
 import { WebSocket } from 'ws';
 import { pageRequestRefusal } from '../../src/desktop/engine/devtools-guard';
 import { DEMO, HOME, loadedAt, startE2e, type E2eApp } from './harness';
@@ -67,6 +68,19 @@ describe('the DevTools port against the pages', () => {
       webSocketDebuggerUrl: string;
     };
     assert.match(version.webSocketDebuggerUrl, new RegExp(`^ws://127\\.0\\.0\\.1:${port}/`));
+    // Chromium's own target discovery (chrome://inspect) asks with no Host at all.
+    const bare = await new Promise<string>((resolve) => {
+      let answer = '';
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write('GET /json/version HTTP/1.1\r\n\r\n'),
+      );
+      socket.on('data', (chunk: Buffer) => {
+        answer += chunk.toString();
+        if (answer.includes('webSocketDebuggerUrl')) socket.destroy();
+      });
+      socket.on('close', () => resolve(answer));
+    });
+    assert.match(bare, /^HTTP\/1\.1 200 /);
     const targets = await CDP.List({ host: '127.0.0.1', port });
     const page = targets.find((t) => t.type === 'page' && t.url.startsWith(DEMO));
     assert.ok(page !== undefined, 'the app’s page is listed');
@@ -107,7 +121,7 @@ it('tells a page’s request to DevTools from a DevTools client’s', () => {
     [{ host: '0.0.0.0:9222' }, false],
     [{ host: '[::ffff:7f00:1]:9222' }, false],
     [{ host: 'rebound.example:9222' }, false],
-    [{}, false],
+    [{}, true],
   ];
   for (const [headers, allowed] of cases) {
     assert.equal(pageRequestRefusal(headers) === undefined, allowed, JSON.stringify(headers));

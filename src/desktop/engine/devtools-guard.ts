@@ -14,9 +14,10 @@ const DEVTOOLS_ORIGIN = 'devtools://devtools';
  * those names of loopback are let in that make it send them.
  */
 export function pageRequestRefusal(headers: IncomingMessage['headers']): string | undefined {
-  const host = (headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
+  // No Host at all is no browser's (Chromium's own target discovery sends none).
+  const host = (headers.host ?? 'localhost').toLowerCase().replace(/:\d+$/, '');
   if (!(host === 'localhost' || host === '[::1]' || (isIPv4(host) && host.startsWith('127.')))) {
-    return `Host ${headers.host ?? '(none)'} is not this machine's loopback by name`;
+    return `Host ${headers.host ?? ''} is not this machine's loopback by name`;
   }
   const origin = headers.origin;
   if (origin === DEVTOOLS_ORIGIN) return undefined;
@@ -61,7 +62,7 @@ export class DevToolsGuard {
 
   /** Listens on 127.0.0.1:`port` (0: a free one). */
   static async start(port: number, onRefused: (why: string) => void): Promise<DevToolsGuard> {
-    const server = createServer();
+    const server = createServer({ requireHostHeader: false });
     const guard = new DevToolsGuard(server, onRefused);
     server.on('request', (request, response) => {
       const refusal = guard.refusal(request);

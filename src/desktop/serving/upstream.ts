@@ -132,8 +132,9 @@ export function forwardingHeaders(
 
 /**
  * The request's end-to-end headers as the upstream gets them: no hop-by-hop header,
- * no forwarding header of the client's, the shown Host, and the body's framing
- * stated anew (Node's client would send a GET's or DELETE's body unframed).
+ * no forwarding header of the client's, the Host its `hostHeader` says, and the
+ * body's framing stated anew (Node's client would send a GET's or DELETE's body
+ * unframed).
  */
 function forwardHeaders(
   upstream: Upstream,

@@ -195,6 +195,7 @@ export class MyAppState {
     const log = this.deps.platform.log;
     const launcher = this.deps.platform.launcher;
     const trustedHosts = this.deps.config.trustedHosts;
+    const denied = this.deps.config.deniedPermissions;
     return {
       onWebViewCreated: (view) => this.handleWebViewCreated(view),
       onLoadStart: (view, url) => handleLoadStart(this, view, url),
@@ -206,11 +207,12 @@ export class MyAppState {
       onReceivedHttpError: (view, request, response) =>
         handleHttpError(this, view, request, response),
       onConsoleMessage: (view, message) => handleConsoleMessage(log, view, message),
-      shouldOverrideUrlLoading: (view, action) => decideNavigation(launcher, log, view, action),
+      shouldOverrideUrlLoading: (view, action) =>
+        decideNavigation(launcher, log, view, action, this.config.externalHosts),
       onPermissionRequest: (view, request) =>
-        Promise.resolve(grantPermissionRequest(trustedHosts, view, request)),
+        Promise.resolve(grantPermissionRequest(trustedHosts, view, request, denied)),
       onGeolocationPermissionsShowPrompt: (view, origin) =>
-        Promise.resolve(grantGeolocation(trustedHosts, view, origin)),
+        Promise.resolve(grantGeolocation(trustedHosts, view, origin, denied)),
       onRenderProcessGone: (view, detail) => handleRenderProcessGone(this, view, detail),
       onPageDialog: (_view, request, signal) => this.askPageDialog(request, signal),
       onShowFileChooser: (_view, request) =>

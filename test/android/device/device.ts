@@ -4,9 +4,10 @@
 // (android-behaviours.ts). It runs the host's own bundle entry, src/android/main.ts.
 // Framework callbacks come one at a time, in the order Android makes them; an
 // exception that escapes one is what kills the app on a phone, and is kept as a crash.
-import { readFileSync } from 'node:fs';
 import { register } from 'node:module';
 import { pathToFileURL } from 'node:url';
+import { manifestXml } from '../../../android/app-config/manifest';
+import { resolveAppConfig } from '../../../android/app-config/resolve-config';
 import { defineBehaviours } from './android-behaviours';
 import { findMember, frameworkTypings } from '../../../scripts/android-typings.mjs';
 import { COMPILE_SDK, field, javaArray, JavaWorld, setField, type JavaObject } from './java-world';
@@ -511,9 +512,10 @@ export function invoke(target: unknown, method: string, ...args: unknown[]): unk
 
 /** The configChanges of the app's activity, from the app's own manifest. */
 export function declaredConfigChanges(): string[] {
-  const manifest = readFileSync(
-    new URL('../../../android/App_Resources/Android/src/main/AndroidManifest.xml', import.meta.url),
-    'utf8',
+  // The manifest is generated; the demo's configuration gives the one the tests know.
+  const manifest = manifestXml(
+    // A folder without a configuration file: the defaults.
+    resolveAppConfig({ root: import.meta.dirname, environment: {}, files: false }).resolved,
   );
   const activity = /<activity[^>]*android:name="com\.tns\.NativeScriptActivity"[^>]*>/s.exec(
     manifest,

@@ -120,8 +120,13 @@ async function legacyIcon(
       `<rect x="${inset}" y="${inset}" width="${shape}" height="${shape}" rx="${radius}" fill="${background}"/></svg>`,
   );
   const px = Math.round((shape * SAFE_DP) / ADAPTIVE_VISIBLE_DP);
-  return sharp(shapeSvg)
+  const composed = await sharp(shapeSvg)
     .composite([centred(canvas, await drawn(file, icon, px), px)])
+    .png()
+    .toBuffer();
+  // Cut to the shape: a full-bleed image's corners would stand out of it.
+  return sharp(composed)
+    .composite([{ input: shapeSvg, blend: 'dest-in' }])
     .png({ compressionLevel: 9 })
     .toBuffer();
 }

@@ -20,7 +20,11 @@ export {
   writeGenerated,
 } from '../../../android/app-config/generate';
 export { manifestXml } from '../../../android/app-config/manifest';
-export { androidString, wantsDarkIcons } from '../../../android/app-config/resources';
+export {
+  androidString,
+  appConfigGradle,
+  wantsDarkIcons,
+} from '../../../android/app-config/resources';
 
 /** The image library of the Android project, for making and reading test images. */
 export const sharp = createRequire(join(import.meta.dirname, '../../../android/package.json'))(

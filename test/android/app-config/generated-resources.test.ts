@@ -120,8 +120,16 @@ describe('generated resources from a maker’s configuration', () => {
       const legacy = await pixels(
         files[`src/main/res/mipmap-${density}/ic_launcher.png`] as Buffer,
       );
-      assert.equal(legacy.at(Math.round(5 * scale), Math.round(5 * scale))[3], 255, `${density}: in the square`);
-      assert.equal(round.at(Math.round(5 * scale), Math.round(5 * scale))[3], 0, `${density}: outside the circle`);
+      assert.equal(
+        legacy.at(Math.round(5 * scale), Math.round(5 * scale))[3],
+        255,
+        `${density}: in the square`,
+      );
+      assert.equal(
+        round.at(Math.round(5 * scale), Math.round(5 * scale))[3],
+        0,
+        `${density}: outside the circle`,
+      );
       assert.deepEqual(round.at(Math.floor(2 * scale) + 1, 24 * scale), [0x00, 0x4d, 0x40, 255]);
 
       const mono = await pixels(

@@ -12,6 +12,7 @@ import { AndroidFilePicker } from './services/file-picker';
 import { FirebasePush } from './services/firebase-push';
 import { AndroidLauncher } from './services/launcher';
 import { LogcatLog } from './services/logcat-log';
+import { AndroidOpenedAddresses } from './services/opened-addresses';
 import { RuntimePermissions } from './services/runtime-permissions';
 import { NativeToolkit } from './ui/native-toolkit';
 
@@ -37,6 +38,7 @@ const platform: Platform = {
   packageInfo: new AndroidPackageInformation(),
   push: new FirebasePush({ configured: pushConfigured(), permissions }),
   log,
+  openedAddresses: new AndroidOpenedAddresses(),
 };
 
 void main(platform, androidBuildSettings());

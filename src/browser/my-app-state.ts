@@ -34,6 +34,7 @@ import { handlePageDialog } from './page-dialogs';
 import { grantGeolocation, grantPermissionRequest } from './permission-grants';
 import { handleRenderProcessGone, RendererRecovery } from './renderer-recovery';
 import { NavigationRollback, type ShownState } from './navigation-rollback';
+import { addressText, isOnTrustedHost } from './page-address';
 
 /** What the screen needs besides its own state. */
 export interface ScreenDependencies {
@@ -90,6 +91,7 @@ export class MyAppState {
 
   /** Runs once, before the first layout (MyApp makes one state and initialises it once). */
   initState(): void {
+    this.deps.platform.openedAddresses?.onAddress((address) => this.openAddress(address));
     registerNotification(this);
     checkConnectivityState(this);
     this.refreshControl = this.deps.platform.webView.createRefreshControl(
@@ -107,13 +109,42 @@ export class MyAppState {
   build(): ScreenLayout {
     return buildLayout({
       webViewKey: this.webViewKey,
-      homeUrl: this.config.homeUrl,
+      homeUrl: this.firstUrl(),
       initialSettings: this.initialSettings,
       refreshControl: this.refreshControl,
       progress: this.progress,
       handlers: this.handlers,
       onBack: (didClose) => this.handleBack(didClose),
     });
+  }
+
+  private startUrl: string | undefined;
+
+  /**
+   * The first page: the address the app was opened with when it is on a trusted host
+   * (an app link, a shortcut), else the start page. Asked once.
+   */
+  private firstUrl(): string {
+    if (this.startUrl !== undefined) return this.startUrl;
+    const given = this.deps.platform.openedAddresses?.launchAddress();
+    this.startUrl = this.trustedAddress(given) ?? this.config.homeUrl;
+    return this.startUrl;
+  }
+
+  private trustedAddress(address: string | undefined): string | undefined {
+    if (address === undefined) return undefined;
+    if (isOnTrustedHost(address, this.config.trustedHosts)) return addressText(address);
+    this.log.write(`opened with ${addressText(address)}, not on a host of the app's; ignored`);
+    return undefined;
+  }
+
+  /** An address handed over while the app runs: shown like a link the user followed. */
+  openAddress(address: string): void {
+    const target = this.trustedAddress(address);
+    const view = this.webController;
+    if (target === undefined || view === undefined) return;
+    this.navigationBegins();
+    fireAndForget(this.log, () => view.loadUrl(target));
   }
 
   handleWebViewCreated(view: WebViewHandle): void {

@@ -38,10 +38,10 @@ export function grantPermissionRequest(
   if (!isOnTrustedHost(request.origin, trustedHosts)) {
     return { action: 'deny', resources: [] };
   }
-  const resources = request.resources.filter(
-    (resource) =>
-      grantedResources.includes(resource) && !denied.has(resourcePermissions[resource]!),
-  );
+  const resources = request.resources.filter((resource) => {
+    const permission = resourcePermissions[resource];
+    return grantedResources.includes(resource) && !(permission && denied.has(permission));
+  });
   if (resources.length === 0 && request.resources.length > 0) {
     return { action: 'deny', resources: [] };
   }

@@ -118,17 +118,18 @@ export class MyAppState {
     });
   }
 
-  private startUrl: string | undefined;
+  // Not part of the screen's state record: the address it was opened with, once read.
+  #startUrl: string | undefined;
 
   /**
    * The first page: the address the app was opened with when it is on a trusted host
    * (an app link, a shortcut), else the start page. Asked once.
    */
   private firstUrl(): string {
-    if (this.startUrl !== undefined) return this.startUrl;
+    if (this.#startUrl !== undefined) return this.#startUrl;
     const given = this.deps.platform.openedAddresses?.launchAddress();
-    this.startUrl = this.trustedAddress(given) ?? this.config.homeUrl;
-    return this.startUrl;
+    this.#startUrl = this.trustedAddress(given) ?? this.config.homeUrl;
+    return this.#startUrl;
   }
 
   private trustedAddress(address: string | undefined): string | undefined {

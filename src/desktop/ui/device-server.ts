@@ -38,12 +38,14 @@ export class DeviceServer {
     private readonly secret: string,
   ) {}
 
-  static async start(): Promise<DeviceServer> {
+  /** `appearance`: a stylesheet over the window's own (the app's colours). */
+  static async start({ appearance = '' }: { appearance?: string } = {}): Promise<DeviceServer> {
     const secret = randomBytes(18).toString('base64url');
     const server = createServer();
     const device = new DeviceServer(server, secret);
+    const appearanceFile = { type: 'text/css; charset=utf-8', body: Buffer.from(appearance) };
     server.on('request', (request, response) => {
-      const file = device.fileFor(request);
+      const file = device.fileFor(request, appearanceFile);
       if (file === undefined) {
         response.writeHead(404).end();
         return;
@@ -95,14 +97,14 @@ export class DeviceServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private fileFor(request: IncomingMessage) {
+  private fileFor(request: IncomingMessage, appearance: (typeof FILES)[string]) {
     if (request.method !== 'GET') return undefined;
     const prefix = `/${this.secret}/`;
     const path = request.url ?? '';
     if (!path.startsWith(prefix)) return undefined;
-    return Object.hasOwn(FILES, path.slice(prefix.length))
-      ? FILES[path.slice(prefix.length)]
-      : undefined;
+    const name = path.slice(prefix.length);
+    if (name === 'appearance.css') return appearance;
+    return Object.hasOwn(FILES, name) ? FILES[name] : undefined;
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {

@@ -40,6 +40,8 @@ export interface InjectedBuild {
   readonly externalHosts?: readonly string[];
   readonly deniedPermissions?: readonly OptionalPermission[];
   readonly userAgentSuffix?: string;
+  /** 'fullscreen': no status bar (the theme's windowFullscreen says so too). */
+  readonly display?: 'fullscreen';
 }
 
 /**

@@ -32,6 +32,7 @@ export function loadPreviewConfig({
     if (!(error instanceof Error) || error.name !== 'AppConfigError') throw error;
     throw new Error(
       `The app's configuration has problems:\n  ${error.message.split('\n').join('\n  ')}`,
+      { cause: error },
     );
   }
   const { resolved, origins, file, problems } = checked;

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import {
@@ -12,6 +12,7 @@ import {
   sharp,
   resolveAppConfig,
   resolveAppConfigWithIcon,
+  writeGenerated,
 } from './support';
 
 const ICON_SVG = readFileSync(join(import.meta.dirname, '../../../android/app-icon.svg'));
@@ -699,6 +700,24 @@ describe('app configuration: the push project', () => {
     assert.equal(resolved.push!.options.projectId, 'maker-project');
   });
 
+  it('the build’s own copy of a named file is no file of the maker’s; one put over it is', async () => {
+    const root = projectRoot({
+      'app.config.json': { packageId: maker, push: { googleServices: 'secrets/firebase.json' } },
+      'secrets/firebase.json': googleServices(maker),
+      'android/app-icon.svg': ICON_SVG,
+    });
+    const appResources = join(root, 'android/App_Resources');
+    const { config, icons } = await resolveAppConfigWithIcon({ root, environment: {} });
+    await writeGenerated(config, icons, appResources);
+    // What webpack checks after the prepare step made the copy.
+    assert.deepEqual(problems(root), []);
+    writeFileSync(
+      join(appResources, 'Android/google-services.json'),
+      JSON.stringify(googleServices(maker, 'com.maker.other')),
+    );
+    assert.match(problems(root)[0]!, /a google-services\.json of yours in App_Resources/);
+  });
+
   const refused: [string, Record<string, string | object>, Record<string, string>, RegExp][] = [
     [
       'a file without a client for the package id',
@@ -744,6 +763,16 @@ describe('app configuration: the push project', () => {
       },
       {},
       /^push\.apiKey \(app\.config\.json:1:\d+\) must be a 39-character API key, got "key"$/,
+    ],
+    [
+      'a file of the maker’s in App_Resources, and another one named',
+      {
+        'app.config.json': { packageId: maker, push: { googleServices: 'secrets/firebase.json' } },
+        'secrets/firebase.json': googleServices(maker),
+        'android/App_Resources/Android/google-services.json': googleServices(maker),
+      },
+      {},
+      /^push\.googleServices \(app\.config\.json:1:\d+\) names .*secrets\/firebase\.json, but there is a google-services\.json of yours in App_Resources\/Android too, and the build would use that one\. Choose: to use firebase\.json, move that file away; to keep it, remove push\.googleServices/,
     ],
     [
       'a file that is not JSON',

@@ -253,7 +253,7 @@ export function checkConfig(input: CheckInput): Checked {
       `${label('release')} is false, but the build was started as a release (--release); remove the field or set it to true`,
     );
   }
-  if (release && homeHost === DEMO_HOST) {
+  if (release && homeHost === DEMO_HOST && !failed.has('homeHost')) {
     problems.push(
       `${label('homeHost')} must be the host of your web application in a release build, not the demo's ${DEMO_HOST} (set homeHost or WEBSHELL_HOME_HOST)`,
     );
@@ -265,7 +265,9 @@ export function checkConfig(input: CheckInput): Checked {
     logoutHost,
     startPath,
     logoutPath,
-    trustedHosts: trusted.filter((host) => host !== homeHost && host !== logoutHost),
+    // As listed, less the home host: the logout host is trusted anyway, but only a
+    // listed one opens the app as an app link.
+    trustedHosts: [...new Set(trustedHosts)].filter((host) => host !== homeHost),
     externalHosts,
     appName: pick('appName', DEFAULTS.appName).trim(),
     packageId,

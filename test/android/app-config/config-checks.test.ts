@@ -159,8 +159,7 @@ describe('app configuration: fields and defaults', () => {
       {
         startPath: '/app/home?from=app',
         logoutPath: '/app/logout',
-        // The logout host is trusted anyway: listed once, as the home and logout hosts.
-        trustedHosts: ['shop.example.com'],
+        trustedHosts: ['shop.example.com', 'id.example.com'],
         externalHosts: ['*.news.example', 'help.example.org'],
         navigationBarColor: '#112233',
         launchBackground: '#112233',
@@ -175,7 +174,7 @@ describe('app configuration: fields and defaults', () => {
       logoutHost: 'id.example.com',
       startPath: '/app/home?from=app',
       logoutPath: '/app/logout',
-      trustedHosts: ['shop.example.com'],
+      trustedHosts: ['shop.example.com', 'id.example.com'],
       externalHosts: ['*.news.example', 'help.example.org'],
       deniedPermissions: ['camera', 'location'],
       userAgentSuffix: 'ShopApp/2.1',

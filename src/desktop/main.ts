@@ -137,6 +137,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       options.appConfig === undefined
         ? {}
         : {
+            title: options.appConfig.config.appName,
             appearance: appearanceCss({
               statusBarColor: options.appConfig.config.statusBarColor,
               navigationBarColor: options.appConfig.config.navigationBarColor,

@@ -130,7 +130,7 @@ describe('the preview takes the app from the configuration', () => {
 });
 
 describe('the device window in the app’s colours', () => {
-  it('bar colours, the icons’ shade and the accent; the window serves them', async () => {
+  it('bar colours, the icons’ shade and the accent; the window serves them, under the app’s name', async () => {
     const css = appearanceCss({
       statusBarColor: '#FFFFFF',
       navigationBarColor: '#101010',
@@ -149,13 +149,14 @@ describe('the device window in the app’s colours', () => {
         }),
       /not a #RRGGBB colour/,
     );
-    const server = await DeviceServer.start({ appearance: css });
+    const server = await DeviceServer.start({ appearance: css, title: 'Bob & <Co>' });
     try {
       const response = await fetch(`${server.url}appearance.css`);
       assert.equal(response.headers.get('content-type'), 'text/css; charset=utf-8');
       assert.equal(await response.text(), css);
       const page = await (await fetch(server.url)).text();
       assert.match(page, /<link rel="stylesheet" href="appearance\.css" \/>/);
+      assert.match(page, /<title>Bob &amp; &lt;Co&gt;<\/title>/);
     } finally {
       await server.close();
     }

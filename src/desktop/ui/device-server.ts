@@ -11,6 +11,15 @@ const FILES: Record<string, { readonly type: string; readonly body: Buffer }> = 
   'device-window.css': { type: 'text/css; charset=utf-8', body: read('device-window.css') },
 };
 
+/** The window's page with the app's name as its title. */
+function titled(title: string): { type: string; body: Buffer } {
+  const text = title.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const page = read('device-window.html')
+    .toString('utf8')
+    .replace(/<title>[^<]*<\/title>/, `<title>${text}</title>`);
+  return { type: 'text/html; charset=utf-8', body: Buffer.from(page) };
+}
+
 function read(name: string): Buffer {
   return readFileSync(new URL(`./${name}`, import.meta.url));
 }
@@ -38,14 +47,20 @@ export class DeviceServer {
     private readonly secret: string,
   ) {}
 
-  /** `appearance`: a stylesheet over the window's own (the app's colours). */
-  static async start({ appearance = '' }: { appearance?: string } = {}): Promise<DeviceServer> {
+  /** `appearance`: a stylesheet over the window's own (the app's colours); `title`: the app's name. */
+  static async start({
+    appearance = '',
+    title,
+  }: { appearance?: string; title?: string } = {}): Promise<DeviceServer> {
     const secret = randomBytes(18).toString('base64url');
     const server = createServer();
     const device = new DeviceServer(server, secret);
-    const appearanceFile = { type: 'text/css; charset=utf-8', body: Buffer.from(appearance) };
+    const own = {
+      'appearance.css': { type: 'text/css; charset=utf-8', body: Buffer.from(appearance) },
+      ...(title === undefined ? {} : { '': titled(title) }),
+    };
     server.on('request', (request, response) => {
-      const file = device.fileFor(request, appearanceFile);
+      const file = device.fileFor(request, own);
       if (file === undefined) {
         response.writeHead(404).end();
         return;
@@ -97,13 +112,13 @@ export class DeviceServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private fileFor(request: IncomingMessage, appearance: (typeof FILES)[string]) {
+  private fileFor(request: IncomingMessage, own: typeof FILES) {
     if (request.method !== 'GET') return undefined;
     const prefix = `/${this.secret}/`;
     const path = request.url ?? '';
     if (!path.startsWith(prefix)) return undefined;
     const name = path.slice(prefix.length);
-    if (name === 'appearance.css') return appearance;
+    if (Object.hasOwn(own, name)) return own[name];
     return Object.hasOwn(FILES, name) ? FILES[name] : undefined;
   }
 

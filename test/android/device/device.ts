@@ -83,6 +83,8 @@ export interface DeviceOptions {
    * manifest says, from API 33 (the app targets 35).
    */
   readonly predictiveBack?: boolean;
+  /** The address of the VIEW intent the first activity starts with (an app link, a shortcut). */
+  readonly launchUrl?: string;
 }
 
 export interface PermissionDialog {
@@ -360,6 +362,7 @@ export class ModelDevice {
   /** A new activity (first start, or recreated after a configuration change). */
   newActivity(): JavaObject {
     const activity = this.world.create('androidx.appcompat.app.AppCompatActivity');
+    setField(activity, 'intent', this.viewIntent(this.options.launchUrl));
     this.startActivity ??= activity;
     this.deliver('activity created', () => {
       if (this.createRoot === undefined) throw new Error('Application.run was never called');
@@ -372,6 +375,20 @@ export class ModelDevice {
       this.notify('activityResumed', { activity });
     });
     return activity;
+  }
+
+  /** A VIEW intent for the address, as an app link or a shortcut makes it; null without one. */
+  private viewIntent(url: string | undefined): JavaObject | null {
+    if (url === undefined) return null;
+    const uri = invoke(this.world.javaClass('android.net.Uri'), 'parse', url);
+    return this.world.create('android.content.Intent', 'android.intent.action.VIEW', uri);
+  }
+
+  /** An app link tapped while the singleTask activity runs: onNewIntent. */
+  deliverNewIntent(url: string): void {
+    const activity = this.foregroundActivity;
+    const intent = this.viewIntent(url);
+    this.deliver('new intent', () => this.notify('activityNewIntent', { activity, intent }));
   }
 
   pauseActivity(activity: JavaObject): void {

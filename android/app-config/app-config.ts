@@ -81,7 +81,10 @@ export function appBuildSettings(config: ResolvedConfig): Record<string, unknown
     ...(config.trustedHosts.length > 0 ? { trustedHosts: config.trustedHosts } : {}),
     ...(config.externalHosts.length > 0 ? { externalHosts: config.externalHosts } : {}),
     ...(denied.length > 0 ? { deniedPermissions: denied } : {}),
-    ...(config.userAgentSuffix !== undefined ? { userAgentSuffix: config.userAgentSuffix } : {}),
+    // After the web view's own agent and a space.
+    ...(config.userAgentSuffix !== undefined
+      ? { userAgentSuffix: ` ${config.userAgentSuffix}` }
+      : {}),
     ...(config.display !== 'standard' ? { display: config.display } : {}),
     ...(config.push !== undefined ? { pushOptions: config.push.options } : {}),
   };

@@ -18,7 +18,7 @@ export interface BuildSettings {
   readonly externalHosts?: readonly string[];
   /** Permissions the app was built without: requests for them are denied. */
   readonly deniedPermissions?: readonly OptionalPermission[];
-  /** Appended to the web view's user agent, after a space. */
+  /** Appended to the web view's own user agent in both hosts, e.g. " MyApp/1.0"; unset: nothing. */
   readonly userAgentSuffix?: string;
   /** The version the bridge reports; unset: the installed package's own. */
   readonly versionName?: string;
@@ -39,6 +39,7 @@ export interface InjectedBuild {
   readonly trustedHosts?: readonly string[];
   readonly externalHosts?: readonly string[];
   readonly deniedPermissions?: readonly OptionalPermission[];
+  /** As the settings' field: with its leading space. */
   readonly userAgentSuffix?: string;
   /** 'fullscreen': no status bar (the theme's windowFullscreen says so too). */
   readonly display?: 'fullscreen';
@@ -67,4 +68,5 @@ export const buildSettings: BuildSettings = Object.freeze({
   pushOptions: Object.freeze({ ...placeholderPushOptions, ...injected.pushOptions }),
   pushTopic: 'messaging',
   webContentsDebugging: injected.release !== true,
+  ...(injected.userAgentSuffix ? { userAgentSuffix: injected.userAgentSuffix } : {}),
 });

@@ -102,8 +102,9 @@ export function previewBuildSettings(
           externalHosts: config.externalHosts,
           deniedPermissions: denied,
           versionName: config.versionName,
+          // The web view's own agent, a space, then the app's mark.
           ...(config.userAgentSuffix !== undefined
-            ? { userAgentSuffix: config.userAgentSuffix }
+            ? { userAgentSuffix: ` ${config.userAgentSuffix}` }
             : {}),
         }
       : {}),

@@ -55,7 +55,7 @@ describe('the preview takes the app from the configuration', () => {
       externalHosts: ['*.news.example'],
       deniedPermissions: ['microphone'],
       versionName: '3.1.4',
-      userAgentSuffix: 'Shop/3',
+      userAgentSuffix: ' Shop/3',
     });
     assert.deepEqual(overrides, []);
   });

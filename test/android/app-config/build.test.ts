@@ -150,7 +150,7 @@ describe('the production bundle with a maker’s configuration', () => {
       trustedHosts: ['shop.example.org'],
       externalHosts: ['*.news.example'],
       deniedPermissions: ['microphone'],
-      userAgentSuffix: 'Tools/1.0',
+      userAgentSuffix: ' Tools/1.0',
       pushOptions: {
         apiKey: `AIzaSy${'B'.repeat(32)}0`,
         appId: `1:123456789012:android:${'a'.repeat(15)}0`,

@@ -177,7 +177,7 @@ describe('app configuration: fields and defaults', () => {
       trustedHosts: ['shop.example.com', 'id.example.com'],
       externalHosts: ['*.news.example', 'help.example.org'],
       deniedPermissions: ['camera', 'location'],
-      userAgentSuffix: 'ShopApp/2.1',
+      userAgentSuffix: ' ShopApp/2.1',
       display: 'fullscreen',
     });
     const fromEnvironment = resolveAppConfig({

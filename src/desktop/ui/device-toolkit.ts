@@ -17,11 +17,14 @@ import type {
 import type { RefreshControl } from '../../platform/web-view';
 import { send } from '../engine/cdp';
 import type { ChromiumSession } from '../engine/chromium';
+import { FormPickers, type PickerTarget } from '../engine/form-pickers';
 import type { DeviceServer } from './device-server';
 import { parseDeviceMessage, type BackSource, type DeviceMessage } from './device-messages';
 import { PageFocus } from './page-focus';
 import { PageInput } from './page-input';
 import { PageScreencast } from './page-screencast';
+import { PickerOpeners } from './picker-openers';
+import { checkedChoice, pickerSpec, type PickerSpec } from './picker-values';
 import {
   checkedAnswer,
   type DialogWindows,
@@ -42,6 +45,12 @@ export interface DeviceToolkitOptions {
   readonly questions?: DialogWindows;
   /** The preview's key that takes the phone offline and back (F8). */
   readonly onNetworkKey?: () => void;
+  /**
+   * Who a form field's picker names as asking, for the origin of the field's
+   * document: empty for the web application's own pages. Every origin is named
+   * without it.
+   */
+  readonly pickerTitle?: (origin: string) => string;
 }
 
 /** A dialog or question as the window draws it. */
@@ -55,6 +64,8 @@ export interface ShownModal {
   /** The text field's value, or null when it has none. */
   readonly field: string | null;
   readonly choices: readonly string[];
+  /** The kind of form field whose picker it is, or null for a dialog or question. */
+  readonly picker: string | null;
 }
 
 /** What the device window shows of the app, as read back from its DOM. */
@@ -85,7 +96,20 @@ type Modal =
       readonly id: number;
       readonly question: WindowQuestion;
       readonly resolve: (answer: WindowAnswer) => void;
+    }
+  | {
+      readonly kind: 'picker';
+      readonly id: number;
+      readonly picker: PickerSpec;
+      readonly resolve: (answer: PickerAnswer) => void;
     };
+
+/** The window's answer to a picker, as it sent it; checked before it reaches the page. */
+interface PickerAnswer {
+  readonly confirmed: boolean;
+  readonly value?: unknown;
+  readonly chosen?: unknown;
+}
 
 /** Everything the window draws of the app; it gets it again when it reconnects. */
 interface ViewState {
@@ -140,6 +164,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
   private input: PageInput;
   private focus: PageFocus;
   private screencast: PageScreencast;
+  private openers: PickerOpeners;
   /** The frame size the window asked for last. */
   private frameSize: { readonly width: number; readonly height: number } | undefined;
 
@@ -163,7 +188,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     private readonly session: ChromiumSession,
     private readonly options: DeviceToolkitOptions,
   ) {
-    [this.input, this.focus, this.screencast] = this.bindPage();
+    [this.input, this.focus, this.screencast, this.openers] = this.bindPage();
     server.listen({
       onMessage: (text) => this.onMessage(text),
       onConnect: () => {
@@ -174,10 +199,12 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     });
   }
 
-  private bindPage(): [PageInput, PageFocus, PageScreencast] {
+  private bindPage(): [PageInput, PageFocus, PageScreencast, PickerOpeners] {
     const { page } = this.session;
+    const input = new PageInput(page);
+    const pickers = new FormPickers(page);
     return [
-      new PageInput(page),
+      input,
       new PageFocus(page),
       new PageScreencast(
         page,
@@ -188,6 +215,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         },
         (error) => this.failed('the page screencast', error),
       ),
+      new PickerOpeners(pickers, input, (target) => this.openPicker(pickers, target)),
     ];
   }
 
@@ -198,7 +226,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
   reattach(): void {
     if (this.closed) return;
     this.screencast.close();
-    [this.input, this.focus, this.screencast] = this.bindPage();
+    [this.input, this.focus, this.screencast, this.openers] = this.bindPage();
     // The new window may have said its size to the screencast that is gone.
     if (this.frameSize !== undefined) this.screencast.show(this.frameSize);
     this.sentVersion = -1;
@@ -329,7 +357,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     this.screencast.close();
     // Nobody can answer any more: a question open now is declined, never left hanging.
     for (const modal of this.modals.splice(0)) {
-      if (modal.kind === 'question') modal.resolve({ confirmed: false });
+      if (modal.kind !== 'dialog') modal.resolve({ confirmed: false });
     }
   }
 
@@ -383,6 +411,11 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         }
         return;
       }
+      case 'picker': {
+        const top = this.modals.at(-1);
+        if (top?.kind === 'picker' && top.id === message.id) this.remove(top, message);
+        return;
+      }
     }
     // The page's input: none while a dialog covers it.
     if (this.modals.length > 0) return;
@@ -391,13 +424,13 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     const scale = this.screencast.scale;
     switch (message.type) {
       case 'touch':
-        this.input.touch(message.phase, message.x / scale, message.y / scale);
+        this.openers.touch(message.phase, message.x / scale, message.y / scale);
         return;
       case 'wheel':
         this.input.wheel(message.x / scale, message.y / scale, message.dx, message.dy);
         return;
       case 'key':
-        this.input.key(message);
+        this.openers.key(message);
         return;
       case 'compose':
         this.input.compose(message.text);
@@ -447,14 +480,47 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     }
   }
 
-  /** Closes a dialog ('back', 'button', 'outside') or a question (its answer). */
-  private remove(modal: Modal, how: DialogClose | WindowAnswer): void {
+  /** Closes a dialog ('back', 'button', 'outside'), a question or a picker (its answer). */
+  private remove(modal: Modal, how: DialogClose | WindowAnswer | PickerAnswer): void {
     const index = this.modals.indexOf(modal);
     if (index < 0) return;
     this.modals.splice(index, 1);
     this.scheduleFlush();
     if (modal.kind === 'dialog') modal.resolve(typeof how === 'string' ? how : 'back');
-    else modal.resolve(typeof how === 'string' ? { confirmed: false } : how);
+    else if (modal.kind === 'question') {
+      modal.resolve(typeof how === 'string' ? { confirmed: false } : (how as WindowAnswer));
+    } else modal.resolve(typeof how === 'string' ? { confirmed: false } : how);
+  }
+
+  /**
+   * A form field's picker, over everything open; the field has the focus. What the
+   * user chose reaches the field once checked against it; anything else changes
+   * nothing. Where no one can answer, no picker opens.
+   */
+  private openPicker(pickers: FormPickers, target: PickerTarget): void {
+    const { field } = target;
+    if (this.closed || this.options.questions !== undefined) {
+      if (!this.closed)
+        this.options.log.write(`picker not shown, since no one can answer it here: ${field.kind}`);
+      pickers.release(target);
+      return;
+    }
+    const title = this.options.pickerTitle?.(field.origin) ?? field.origin;
+    void new Promise<PickerAnswer>((resolve) => {
+      this.modals.push({
+        kind: 'picker',
+        id: this.nextId++,
+        picker: pickerSpec(field, title),
+        resolve,
+      });
+      this.scheduleFlush();
+    })
+      .then(async (answer) => {
+        const choice = answer.confirmed ? checkedChoice(field, answer) : undefined;
+        // The field's document may be gone by now: then there is nothing to set.
+        if (choice !== undefined) await pickers.choose(target, choice).catch(() => false);
+      })
+      .finally(() => pickers.release(target));
   }
 
   /** Shows a bar in place of the one shown, for its full time; null takes it away. */
@@ -540,26 +606,32 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       refreshColor: control?.settings.color ?? '',
       pullEnabled: control?.settings.enabled ?? false,
       modals: this.modals.map((modal) =>
-        modal.kind === 'dialog'
-          ? {
-              kind: 'dialog',
-              id: modal.id,
-              title: modal.texts.title,
-              content: modal.texts.content,
-              confirm: modal.texts.buttonText,
-            }
-          : {
-              kind: 'question',
-              id: modal.id,
-              title: modal.question.title,
-              content: modal.question.content,
-              confirm: modal.question.confirmText,
-              ...(modal.question.cancelText === undefined
-                ? {}
-                : { cancel: modal.question.cancelText }),
-              ...(modal.question.input === undefined ? {} : { input: modal.question.input.value }),
-              ...(modal.question.choices === undefined ? {} : { choices: modal.question.choices }),
-            },
+        modal.kind === 'picker'
+          ? { kind: 'picker', id: modal.id, picker: modal.picker }
+          : modal.kind === 'dialog'
+            ? {
+                kind: 'dialog',
+                id: modal.id,
+                title: modal.texts.title,
+                content: modal.texts.content,
+                confirm: modal.texts.buttonText,
+              }
+            : {
+                kind: 'question',
+                id: modal.id,
+                title: modal.question.title,
+                content: modal.question.content,
+                confirm: modal.question.confirmText,
+                ...(modal.question.cancelText === undefined
+                  ? {}
+                  : { cancel: modal.question.cancelText }),
+                ...(modal.question.input === undefined
+                  ? {}
+                  : { input: modal.question.input.value }),
+                ...(modal.question.choices === undefined
+                  ? {}
+                  : { choices: modal.question.choices }),
+              },
       ),
       messageBar: this.messageBar,
     };

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { main, type StartedApp } from '../app/main';
 import { buildSettings, type BuildSettings } from '../app/build-settings';
 import { resolveConfig } from '../app/app-config';
+import { isOnTrustedHost } from '../browser/page-address';
 import { reportUncaught } from '../app/uncaught-error';
 import type { Platform, PushPermission } from '../platform';
 import { parsePreviewArgs, PREVIEW_USAGE } from './command-line';
@@ -94,7 +95,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     logoutHost: options.logoutHost ?? options.homeHost ?? buildSettings.logoutHost,
     ...(options.startPath !== undefined ? { homePath: options.startPath } : {}),
   };
-  const startUrl = resolveConfig(settings).homeUrl;
+  const { homeUrl: startUrl, trustedHosts } = resolveConfig(settings);
   const sites: Site[] = [];
   // A --serve address is checked before anything starts: a clear error, not a dead window.
   const upstream = options.serve === undefined ? undefined : parseUpstream(options.serve);
@@ -174,6 +175,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       attachWebView: (node) => webView.attachWebView(node),
       log,
       ...(questions ? { questions } : {}),
+      // As a page's dialogs: the web application's own fields speak as the app.
+      pickerTitle: (origin) => (isOnTrustedHost(origin, trustedHosts) ? '' : origin),
       onNetworkKey: () =>
         void toggleOffline().catch((error: unknown) => reportUncaught(log, error)),
     });

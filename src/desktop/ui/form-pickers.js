@@ -188,7 +188,7 @@
       list.append(item);
       boxes.push(box);
       // A single select closes as soon as an option is tapped.
-      if (!multiple) box.addEventListener('change', () => c.answer({ chosen: [index] }));
+      if (!multiple) box.addEventListener('click', () => c.answer({ chosen: [index] }));
     });
     c.body.append(list);
     if (multiple) {

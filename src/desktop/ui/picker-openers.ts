@@ -112,6 +112,8 @@ export class PickerOpeners {
       return;
     }
     this.input.enqueue(async () => {
+      // A release the window kept (a picker was open by then) is over with a new press.
+      this.held.delete(id);
       const target = await within(
         this.pickers.focused().catch(() => undefined),
         FIND_MS,

@@ -1,0 +1,253 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { press, type Key } from '../../support/keys';
+import { until } from '../../support/page';
+import { clickAt, clickIn, openDevice, type Device } from './device-harness';
+
+const SPACE: Key = { key: ' ', code: 'Space', keyCode: 32 };
+const ENTER: Key = { key: 'Enter', code: 'Enter', keyCode: 13 };
+const ALT_DOWN: Key = { key: 'ArrowDown', code: 'ArrowDown', keyCode: 40, alt: true };
+const ESCAPE: Key = { key: 'Escape', code: 'Escape', keyCode: 27 };
+
+// Every field the phone answers with a dialog of its own, one a row; the page
+// records the events that bubble up to its document, and the taps that reach it.
+const FORM = `<!doctype html><meta name="viewport" content="width=device-width">
+  <style>body { margin: 0 } body > * { display: block; box-sizing: border-box; width: 300px;
+    height: 44px; margin: 0 0 8px; font-size: 18px }</style>
+  <select id="single"><option>one</option><optgroup label="Group <i>x</i>">
+    <option>two &lt;b&gt;bold&lt;/b&gt;</option><option disabled>three</option></optgroup>
+    <option hidden>secret</option></select>
+  <select id="multiple" multiple style="height: 80px"><option selected>a</option><option>b</option>
+    <option disabled selected>c</option></select>
+  <input id="date" type="date" min="2027-01-02" max="2027-02-10" value="2027-01-05">
+  <input id="time" type="time" value="09:30" step="900">
+  <input id="datetime" type="datetime-local" value="2027-01-05T08:00">
+  <input id="month" type="month" value="2027-03">
+  <input id="week" type="week" value="2027-W05">
+  <input id="color" type="color" value="#000000">
+  <select id="off" disabled><option>off</option></select>
+  <input id="readonly" type="date" readonly value="2027-01-05">
+  <input id="text">
+  <script>
+    window.seen = [];
+    for (const type of ['input', 'change'])
+      document.addEventListener(type, (e) => seen.push(type + ':' + e.target.id));
+    addEventListener('click', (e) => seen.push('click:' + e.target.id), true);
+  </script>`;
+
+describe('form fields answered by pickers the device window draws', () => {
+  let device: Device;
+  before(async () => {
+    device = await openDevice();
+    await device.show(FORM);
+    // Taps are placed from the page's own frames: wait for one of this document.
+    await device.toolkit.nextFrame(1000);
+  });
+  after(() => device?.close());
+  beforeEach(async () => {
+    // A test that failed with its picker open leaves none to the next.
+    while ((await device.toolkit.readOverlay()).dialogs.length > 0) {
+      await press(device.window, ESCAPE);
+      await device.toolkit.inputSettled();
+    }
+    await device.page('window.seen.length = 0; document.activeElement?.blur()');
+  });
+
+  const top = async () => (await device.toolkit.readOverlay()).dialogs.at(-1);
+  const value = (id: string) =>
+    device.page<string | string[]>(`(() => { const el = document.getElementById('${id}');
+      return el.multiple ? [...el.selectedOptions].map((o) => o.text) : el.value; })()`);
+  const seen = () => device.page<string[]>('window.seen');
+  /** Chromium's own picker of the field is showing. */
+  const nativeOpen = (id: string) =>
+    device.page<boolean>(`document.getElementById('${id}').matches(':open')`);
+
+  async function tapField(id: string): Promise<void> {
+    const at = await device.page<{ x: number; y: number }>(`(() => {
+      const r = document.getElementById('${id}').getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+    const box = await device.inWindow<{
+      left: number;
+      top: number;
+      sx: number;
+      sy: number;
+    }>(`(() => {
+      const r = document.getElementById('web-area').getBoundingClientRect();
+      return { left: r.left, top: r.top, sx: r.width / 412, sy: r.height / 843 }; })()`);
+    await clickAt(device.window, box.left + at.x * box.sx, box.top + at.y * box.sy);
+    await device.toolkit.inputSettled();
+  }
+
+  /** Opens the field's picker with a tap; its scrim's selector. */
+  async function open(id: string, kind: string): Promise<string> {
+    await tapField(id);
+    const picker = await until(`the picker of #${id}`, async () => {
+      const shown = await top();
+      return shown?.picker === kind ? shown : undefined;
+    });
+    assert.equal(await nativeOpen(id), false, `Chromium's own picker of #${id} stays shut`);
+    assert.equal(await device.page('document.activeElement.id'), id, `#${id} has the focus`);
+    return `.scrim[data-id="${picker.id}"]`;
+  }
+
+  const closed = () => until('the picker closed', async () => (await top()) === undefined);
+  /** Events reach the page a moment after the window answers. */
+  const events = async (expected: string[]) => {
+    await until(`events ${expected.join(', ')}`, async () =>
+      JSON.stringify(await seen()) === JSON.stringify(expected) ? true : undefined,
+    ).catch(async () => assert.deepEqual(await seen(), expected));
+  };
+
+  it('lists a select’s options as text, groups and disabled ones as the phone does, and sets the one tapped', async () => {
+    const scrim = await open('single', 'select');
+    const shown = await top();
+    // The hidden option is not offered; the page's markup is text, never HTML.
+    assert.deepEqual(shown?.choices, ['one', 'two <b>bold</b>', 'three']);
+    assert.deepEqual(
+      await device.inWindow(`(() => { const s = document.querySelector('${scrim}');
+        return { group: s.querySelector('.picker-group').textContent,
+          markup: s.querySelectorAll('b, i').length,
+          disabled: [...s.querySelectorAll('input')].map((b) => b.disabled),
+          checked: [...s.querySelectorAll('input')].map((b) => b.checked) }; })()`),
+      {
+        group: 'Group <i>x</i>',
+        markup: 0,
+        disabled: [false, false, true],
+        checked: [true, false, false],
+      },
+    );
+    // The tap that opened it reached the page as no click.
+    assert.deepEqual(await seen(), []);
+    await clickIn(device, `${scrim} .picker-option:nth-of-type(3) input`);
+    await closed();
+    assert.equal(await value('single'), 'two <b>bold</b>');
+    await events(['input:single', 'change:single']);
+
+    // The option already chosen changes nothing, and fires nothing.
+    await device.page('window.seen.length = 0');
+    const again = await open('single', 'select');
+    await clickIn(device, `${again} .picker-option:nth-of-type(3) input`);
+    await closed();
+    await device.page('new Promise((r) => setTimeout(r, 100))');
+    assert.deepEqual(await seen(), []);
+  });
+
+  it('is cancelled by a tap beside it and by the back key, and nothing changes', async () => {
+    for (const how of ['outside', 'back'] as const) {
+      const scrim = await open('single', 'select');
+      await device.page('window.seen.length = 0');
+      if (how === 'outside') await clickAt(device.window, 5, 5);
+      else await press(device.window, ESCAPE);
+      await device.toolkit.inputSettled();
+      await closed();
+      assert.equal(await device.inWindow(`document.querySelector('${scrim}') === null`), true);
+      assert.equal(await value('single'), 'two <b>bold</b>', how);
+      assert.deepEqual(await seen(), [], how);
+    }
+  });
+
+  it('ticks a multiple select’s options, keeps disabled ones, and sets them on OK only', async () => {
+    let scrim = await open('multiple', 'select');
+    const box = (n: number) => `${scrim} .picker-option:nth-of-type(${n}) input`;
+    assert.equal(await device.inWindow(`document.querySelector('${box(1)}').type`), 'checkbox');
+    await clickIn(device, box(2));
+    await clickIn(device, `${scrim} .picker-cancel`);
+    await closed();
+    assert.deepEqual(await value('multiple'), ['a', 'c']);
+
+    scrim = await open('multiple', 'select');
+    await clickIn(device, box(1));
+    await clickIn(device, box(2));
+    await clickIn(device, `${scrim} .picker-ok`);
+    await closed();
+    assert.deepEqual(await value('multiple'), ['b', 'c']);
+    await events(['input:multiple', 'change:multiple']);
+  });
+
+  it('sets dates, times, months, weeks and colours as chosen in their pickers', async () => {
+    const cases: [id: string, kind: string, steps: string[], expected: string][] = [
+      ['date', 'date', ['.day[data-date="2027-01-20"]'], '2027-01-20'],
+      // A step of 15 minutes: the minutes go by quarter hours.
+      ['time', 'time', ['[data-field="minute"] .spin-down'], '09:45'],
+      [
+        'datetime',
+        'datetime-local',
+        ['.day[data-date="2027-01-06"]', '[data-field="hour"] .spin-up'],
+        '2027-01-06T07:00',
+      ],
+      ['month', 'month', ['[data-field="month"] .spin-down'], '2027-04'],
+      [
+        'week',
+        'week',
+        ['[data-field="week"] .spin-down', '[data-field="year"] .spin-up'],
+        '2026-W06',
+      ],
+      ['color', 'color', ['.swatch[data-color="#2196f3"]'], '#2196f3'],
+    ];
+    for (const [id, kind, steps, expected] of cases) {
+      await device.page('window.seen.length = 0');
+      const scrim = await open(id, kind);
+      for (const step of steps) await clickIn(device, `${scrim} ${step}`);
+      await clickIn(device, `${scrim} .picker-ok`);
+      await closed();
+      assert.equal(await value(id), expected, id);
+      await events([`input:${id}`, `change:${id}`]);
+    }
+  });
+
+  it('keeps a date within min and max, and clears it', async () => {
+    const scrim = await open('date', 'date');
+    const disabled = (date: string) =>
+      device.inWindow<boolean>(
+        `document.querySelector('${scrim} .day[data-date="${date}"]').disabled`,
+      );
+    assert.deepEqual([await disabled('2027-01-01'), await disabled('2027-01-02')], [true, false]);
+    await clickIn(device, `${scrim} .calendar-next`);
+    assert.deepEqual([await disabled('2027-02-10'), await disabled('2027-02-11')], [false, true]);
+    await clickIn(device, `${scrim} .picker-clear`);
+    await closed();
+    assert.equal(await value('date'), '');
+    await events(['input:date', 'change:date']);
+  });
+
+  it('opens no picker for a disabled or read-only field, and no popup of Chromium’s', async () => {
+    for (const id of ['off', 'readonly']) {
+      await tapField(id);
+      await device.page('new Promise((r) => setTimeout(r, 200))');
+      assert.equal(await top(), undefined, id);
+      assert.equal(await nativeOpen(id), false, id);
+    }
+    assert.equal(await value('readonly'), '2027-01-05');
+  });
+
+  it('opens from the keys Chromium opens its own with, and leaves other typing to the page', async () => {
+    const cases: [id: string, kind: string, key: Key][] = [
+      ['single', 'select', SPACE],
+      ['single', 'select', ALT_DOWN],
+      ['color', 'color', ENTER],
+      ['date', 'date', ALT_DOWN],
+    ];
+    for (const [id, kind, key] of cases) {
+      await device.page(`document.getElementById('${id}').focus()`);
+      await press(device.window, key);
+      await device.toolkit.inputSettled();
+      const shown = await until(`#${id} opened by ${key.key}`, async () => {
+        const modal = await top();
+        return modal?.picker === kind ? modal : undefined;
+      });
+      assert.ok(shown);
+      assert.equal(await nativeOpen(id), false, `${key.key} on #${id}`);
+      await press(device.window, ESCAPE);
+      await device.toolkit.inputSettled();
+      await closed();
+    }
+    // Space and Enter in a text field are typing, and a tap on it reaches the page.
+    await tapField('text');
+    await press(device.window, SPACE);
+    await press(device.window, { key: 'x', code: 'KeyX', keyCode: 88 });
+    await device.toolkit.inputSettled();
+    assert.equal(await value('text'), ' x');
+    assert.deepEqual(await seen(), ['click:text', 'input:text', 'input:text']);
+    assert.equal(await top(), undefined);
+  });
+});

@@ -296,14 +296,20 @@
       stepSeconds >= 60 && stepSeconds % 60 === 0 && 60 % (stepSeconds / 60) === 0
         ? stepSeconds / 60
         : 1;
-    const hours = Array.from({ length: 24 }, (_, i) => pad(i));
+    // The phone's en-US clock: 12 hours and AM/PM; the field's value stays 24-hour.
+    const hours = Array.from({ length: 12 }, (_, i) => String(i === 0 ? 12 : i));
     const minutes = Array.from({ length: 60 / minuteStep }, (_, i) => pad(i * minuteStep));
     const secs = Array.from({ length: 60 }, (_, i) => pad(i));
     const value = { ...initial, m: initial.m - (initial.m % minuteStep) };
     const box = el('div', 'spinners time');
     const changed = () => onChange({ ...value });
     box.append(
-      spinner('hour', hours, value.h, (i) => ((value.h = i), changed())).box,
+      spinner(
+        'hour',
+        hours,
+        value.h % 12,
+        (i) => ((value.h = i + (value.h >= 12 ? 12 : 0)), changed()),
+      ).box,
       el('span', 'spin-colon', ':'),
       spinner(
         'minute',
@@ -318,9 +324,19 @@
         spinner('second', secs, value.s, (i) => ((value.s = i), changed())).box,
       );
     }
+    box.append(
+      spinner(
+        'period',
+        ['AM', 'PM'],
+        value.h >= 12 ? 1 : 0,
+        (i) => ((value.h = (value.h % 12) + i * 12), changed()),
+      ).box,
+    );
     return { box, seconds, value };
   };
   const timeText = (t, seconds) => `${pad(t.h)}:${pad(t.m)}${seconds ? `:${pad(t.s)}` : ''}`;
+  const clockText = (t, seconds) =>
+    `${t.h % 12 === 0 ? 12 : t.h % 12}:${pad(t.m)}${seconds ? `:${pad(t.s)}` : ''} ${t.h < 12 ? 'AM' : 'PM'}`;
 
   const clampText = (picker, text) => {
     // The fixed formats order as text within one kind once padded alike.
@@ -362,7 +378,7 @@
       show,
     );
     function show() {
-      c.summary.textContent = `${longDate(day)} ${timeText(time.value, time.seconds)}`;
+      c.summary.textContent = `${longDate(day)} ${clockText(time.value, time.seconds)}`;
     }
     c.body.append(
       calendar(picker, day, (date) => {
@@ -381,7 +397,7 @@
     const c = card(modal, send);
     const time = timeSpinners(picker, parseTime(picker.value) ?? { h: 0, m: 0, s: 0 }, show);
     function show() {
-      c.summary.textContent = timeText(time.value, time.seconds);
+      c.summary.textContent = clockText(time.value, time.seconds);
     }
     c.body.append(time.box);
     show();

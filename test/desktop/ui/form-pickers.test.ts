@@ -168,7 +168,12 @@ describe('form fields answered by pickers the device window draws', () => {
     const cases: [id: string, kind: string, steps: string[], expected: string][] = [
       ['date', 'date', ['.day[data-date="2027-01-20"]'], '2027-01-20'],
       // A step of 15 minutes: the minutes go by quarter hours.
-      ['time', 'time', ['[data-field="minute"] .spin-down'], '09:45'],
+      [
+        'time',
+        'time',
+        ['[data-field="minute"] .spin-down', '[data-field="period"] .spin-down'],
+        '21:45',
+      ],
       [
         'datetime',
         'datetime-local',

@@ -94,4 +94,12 @@ describe('pickers of the page and of a foreign frame in it', () => {
     });
     assert.deepEqual(seen, ['input:green', 'change:green']);
   });
+
+  it('closes with the frame it was opened in', async () => {
+    const frame = await centre(`document.getElementById('frame')`);
+    await tapPage(app, frame.x - 20, frame.y - 60 + 24);
+    await topPicker();
+    await app.evaluate(`document.getElementById('frame').remove()`);
+    await noneOpen();
+  });
 });

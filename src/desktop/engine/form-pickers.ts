@@ -1,7 +1,7 @@
 import type CDP from 'chrome-remote-interface';
 import type Protocol from 'devtools-protocol';
 import { appWorldIn } from './app-world';
-import { send } from './cdp';
+import { listen, send } from './cdp';
 
 export type PickerKind = 'select' | 'date' | 'time' | 'datetime-local' | 'month' | 'week' | 'color';
 
@@ -37,6 +37,8 @@ export interface PickerField {
 export interface PickerTarget {
   readonly field: PickerField;
   readonly frameId: string;
+  /** The app's world of the field's document, gone with the document. */
+  readonly contextId: number;
   readonly objectId: string;
 }
 
@@ -147,7 +149,7 @@ export class FormPickers {
       executionContextId: contextId,
       objectGroup: GROUP,
     });
-    return this.describe(object, frameId);
+    return this.describe(object, frameId, contextId);
   }
 
   /** The picker field that has the keyboard's focus, if one has. */
@@ -161,7 +163,7 @@ export class FormPickers {
           contextId,
           objectGroup: GROUP,
         });
-        return this.describe(result, frameId);
+        return this.describe(result, frameId, contextId);
       }),
     );
     return found.find((target) => target !== undefined);
@@ -190,6 +192,23 @@ export class FormPickers {
     return result.value === true;
   }
 
+  /**
+   * Calls `gone` once the field's document is gone (left, its frame removed, its
+   * renderer crashed): its picker has nothing left to set. Answers the unsubscribe.
+   */
+  whenGone(target: PickerTarget, gone: () => void): () => void {
+    const stops = [
+      listen(this.page, 'Runtime.executionContextDestroyed', (e) => {
+        if (e.executionContextId === target.contextId) gone();
+      }),
+      listen(this.page, 'Runtime.executionContextsCleared', gone),
+      listen(this.page, 'Inspector.targetCrashed', gone),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }
+
   release(target: PickerTarget): void {
     this.releaseObject(target.objectId);
   }
@@ -198,6 +217,7 @@ export class FormPickers {
   private async describe(
     node: Protocol.Runtime.RemoteObject,
     frameId: string,
+    contextId: number,
   ): Promise<PickerTarget | undefined> {
     if (node.objectId === undefined) return undefined;
     const { result: element } = await send(this.page, 'Runtime.callFunctionOn', {
@@ -219,7 +239,7 @@ export class FormPickers {
       this.releaseObject(objectId);
       return undefined;
     }
-    return { field, frameId, objectId };
+    return { field, frameId, contextId, objectId };
   }
 
   private releaseObject(objectId: string): void {

@@ -506,13 +506,17 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       return;
     }
     const title = this.options.pickerTitle?.(field.origin) ?? field.origin;
+    let stopWatching = () => {};
     void new Promise<PickerAnswer>((resolve) => {
-      this.modals.push({
+      const modal: Modal = {
         kind: 'picker',
         id: this.nextId++,
         picker: pickerSpec(field, title),
         resolve,
-      });
+      };
+      // As the phone's picker goes with the page that opened it.
+      stopWatching = pickers.whenGone(target, () => this.remove(modal, 'back'));
+      this.modals.push(modal);
       this.scheduleFlush();
     })
       .then(async (answer) => {
@@ -520,7 +524,10 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         // The field's document may be gone by now: then there is nothing to set.
         if (choice !== undefined) await pickers.choose(target, choice).catch(() => false);
       })
-      .finally(() => pickers.release(target));
+      .finally(() => {
+        stopWatching();
+        pickers.release(target);
+      });
   }
 
   /** Shows a bar in place of the one shown, for its full time; null takes it away. */

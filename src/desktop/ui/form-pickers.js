@@ -187,8 +187,18 @@
       item.append(label);
       list.append(item);
       boxes.push(box);
-      // A single select closes as soon as an option is tapped.
-      if (!multiple) box.addEventListener('click', () => c.answer({ chosen: [index] }));
+      // A single select closes as soon as an option is tapped or Enter or Space is
+      // pressed on it; arrow keys only move through the list, as they do on the phone.
+      if (!multiple) {
+        box.addEventListener('click', (event) => {
+          if (event.detail > 0) c.answer({ chosen: [index] });
+        });
+        box.addEventListener('keydown', (event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          c.answer({ chosen: [index] });
+        });
+      }
     });
     c.body.append(list);
     if (multiple) {

@@ -246,7 +246,21 @@ describe('form fields answered by pickers the device window draws', () => {
       await device.toolkit.inputSettled();
       await closed();
     }
+    // In the list, the arrows move and Enter chooses, as a phone's keyboard does.
+    await device.page(`document.getElementById('single').focus(); window.seen.length = 0`);
+    await press(device.window, SPACE);
+    await device.toolkit.inputSettled();
+    const list = await until('the list open', async () => (await top())?.picker === 'select');
+    assert.ok(list);
+    await press(device.window, { key: 'ArrowUp', code: 'ArrowUp', keyCode: 38 });
+    assert.equal((await top())?.picker, 'select', 'an arrow key chooses nothing yet');
+    await press(device.window, ENTER);
+    await closed();
+    assert.equal(await value('single'), 'one');
+    await events(['input:single', 'change:single']);
+
     // Space and Enter in a text field are typing, and a tap on it reaches the page.
+    await device.page('window.seen.length = 0');
     await tapField('text');
     await press(device.window, SPACE);
     await press(device.window, { key: 'x', code: 'KeyX', keyCode: 88 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { main, type StartedApp } from '../app/main';
 import { buildSettings, type BuildSettings } from '../app/build-settings';
 import { resolveConfig } from '../app/app-config';
-import { isOnTrustedHost } from '../browser/page-address';
+import { pageDialogQuestion } from '../browser/page-dialogs';
 import { reportUncaught } from '../app/uncaught-error';
 import type { Platform, PushPermission } from '../platform';
 import { parsePreviewArgs, PREVIEW_USAGE } from './command-line';
@@ -175,8 +175,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       attachWebView: (node) => webView.attachWebView(node),
       log,
       ...(questions ? { questions } : {}),
-      // As a page's dialogs: the web application's own fields speak as the app.
-      pickerTitle: (origin) => (isOnTrustedHost(origin, trustedHosts) ? '' : origin),
+      // Named as a page's dialogs are: the web application's own fields speak as the app.
+      pickerTitle: (origin, url) =>
+        pageDialogQuestion({ kind: 'alert', url, origin, message: '' }, trustedHosts).title,
       onNetworkKey: () =>
         void toggleOffline().catch((error: unknown) => reportUncaught(log, error)),
     });

@@ -29,8 +29,9 @@ export interface PickerField {
   readonly step: string;
   /** A <select>'s options in order; empty for an input. */
   readonly options: readonly PickerOption[];
-  /** The origin of the field's document. */
+  /** The origin of the field's document, and its address. */
   readonly origin: string;
+  readonly url: string;
 }
 
 /** A field found in the page, held in the app's world of its frame until released. */
@@ -65,6 +66,7 @@ const DESCRIBE = `function (maxOptions, maxText) {
   const node = this;
   const cut = (text) => String(text).slice(0, maxText);
   const origin = location.origin;
+  const url = location.href.slice(0, 4 * maxText);
   if (node.localName === 'select') {
     const options = [...node.options].slice(0, maxOptions).map((option) => {
       const group = option.parentElement?.localName === 'optgroup' ? option.parentElement : null;
@@ -77,12 +79,12 @@ const DESCRIBE = `function (maxOptions, maxText) {
       };
     });
     return { kind: 'select', multiple: node.multiple, locked: node.matches(':disabled'), value: cut(node.value),
-      min: '', max: '', step: '', options, origin };
+      min: '', max: '', step: '', options, origin, url };
   }
   if (!KINDS.includes(node.type)) return null;
   return { kind: node.type, multiple: false, locked: node.matches(':disabled') || node.readOnly,
     value: cut(node.value), min: cut(node.min), max: cut(node.max), step: cut(node.step),
-    options: [], origin };
+    options: [], origin, url };
 }`;
 
 // The focused field of this frame's document, through open shadow roots, when the

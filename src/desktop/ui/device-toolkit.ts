@@ -46,11 +46,11 @@ export interface DeviceToolkitOptions {
   /** The preview's key that takes the phone offline and back (F8). */
   readonly onNetworkKey?: () => void;
   /**
-   * Who a form field's picker names as asking, for the origin of the field's
-   * document: empty for the web application's own pages. Every origin is named
-   * without it.
+   * Who a form field's picker names as asking, for the field's document (its
+   * origin and address): empty for the web application's own pages. Every origin
+   * is named without it.
    */
-  readonly pickerTitle?: (origin: string) => string;
+  readonly pickerTitle?: (origin: string, url: string) => string;
 }
 
 /** A dialog or question as the window draws it. */
@@ -505,7 +505,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       pickers.release(target);
       return;
     }
-    const title = this.options.pickerTitle?.(field.origin) ?? field.origin;
+    const title = this.options.pickerTitle?.(field.origin, field.url) ?? field.origin;
     let stopWatching = () => {};
     void new Promise<PickerAnswer>((resolve) => {
       const modal: Modal = {

@@ -15,6 +15,7 @@ function field(kind: PickerKind, more: Partial<PickerField> = {}): PickerField {
     step: '',
     options: [],
     origin: 'https://app.example',
+    url: 'https://app.example/form',
     ...more,
   };
 }

@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demoWith } from './fixture-site';
-import { DEMO, HOME, loadedAt, OTHER, pressBack, startE2e, tapPage, type E2eApp } from './harness';
+import {
+  deviceWindow,
+  DEMO,
+  HOME,
+  loadedAt,
+  OTHER,
+  pressBack,
+  startE2e,
+  tapPage,
+  type E2eApp,
+} from './harness';
 import { clickInWindow, openModals } from './question-window';
 
 const PAGE = `${DEMO}/t/form.html`;
@@ -13,7 +23,8 @@ const STYLE = `<meta name="viewport" content="width=device-width"><style>body { 
 
 // The frame records what reaches it, and tells its parent, which cannot look inside.
 const FRAME_FORM = `<!doctype html>${STYLE}
-  <select id="in-frame"><option>red</option><option>green</option></select>
+  <select id="in-frame"><option>red</option><option>green</option>
+    ${Array.from({ length: 60 }, (_, i) => `<option>more ${i}</option>`).join('')}</select>
   <script>
     const seen = [];
     for (const type of ['input', 'change'])
@@ -85,8 +96,23 @@ describe('pickers of the page and of a foreign frame in it', () => {
     await tapPage(app, frame.x - 20, frame.y - 60 + 24);
     const picker = await topPicker();
     assert.equal(picker.title, OTHER);
-    assert.deepEqual(picker.choices, ['red', 'green']);
-    await clickInWindow(app, `.scrim[data-id="${picker.id}"] .picker-option:nth-of-type(2) input`);
+    assert.deepEqual(picker.choices.slice(0, 3), ['red', 'green', 'more 0']);
+    // Who asks stays in view over a list scrolled to its end.
+    const scrim = `.scrim[data-id="${picker.id}"]`;
+    const title = await deviceWindow(app).Runtime.evaluate({
+      expression: `(() => { const s = document.querySelector('${scrim}');
+        const body = s.querySelector('.picker-body'), title = s.querySelector('.picker-title');
+        const before = title.getBoundingClientRect().top;
+        body.scrollTop = body.scrollHeight;
+        const card = s.querySelector('.card').getBoundingClientRect(), now = title.getBoundingClientRect();
+        const seen = { scrolled: body.scrollTop > 0, moved: now.top !== before,
+          inside: now.top >= card.top && now.bottom <= card.bottom };
+        body.scrollTop = 0;
+        return seen; })()`,
+      returnByValue: true,
+    });
+    assert.deepEqual(title.result.value, { scrolled: true, moved: false, inside: true });
+    await clickInWindow(app, `${scrim} .picker-option:nth-of-type(2) input`);
     await noneOpen();
     const seen = await app.until('the frame heard the change', async () => {
       const got = await app.evaluate<string[]>('window.frameSeen');

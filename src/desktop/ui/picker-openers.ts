@@ -6,7 +6,7 @@ import { within } from './time-limit';
 const TAP_SLOP = 10;
 const TAP_MS = 500;
 // A page frozen or gone answers nothing: the input then goes on as it came.
-const FIND_MS = 300;
+const FIND_MS = 600;
 
 interface Touch {
   readonly x: number;

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { press, type Key } from '../../support/keys';
+import { KEYS, press, type Key } from '../../support/keys';
 import { until } from '../../support/page';
 import { clickAt, clickIn, openDevice, type Device } from './device-harness';
 
 const SPACE: Key = { key: ' ', code: 'Space', keyCode: 32 };
 const ENTER: Key = { key: 'Enter', code: 'Enter', keyCode: 13 };
 const ALT_DOWN: Key = { key: 'ArrowDown', code: 'ArrowDown', keyCode: 40, alt: true };
-const ESCAPE: Key = { key: 'Escape', code: 'Escape', keyCode: 27 };
+const ESCAPE = KEYS.escape;
 
 // Every field the phone answers with a dialog of its own, one a row; the page
 // records the events that bubble up to its document, and the taps that reach it.
@@ -133,17 +133,21 @@ describe('form fields answered by pickers the device window draws', () => {
   });
 
   it('is cancelled by a tap beside it and by the back key, and nothing changes', async () => {
-    for (const how of ['outside', 'back'] as const) {
+    const backs = device.screen.backs;
+    for (const how of ['outside', 'Escape', 'Alt+Left', 'navigation bar'] as const) {
       const scrim = await open('single', 'select');
       await device.page('window.seen.length = 0');
       if (how === 'outside') await clickAt(device.window, 5, 5);
-      else await press(device.window, ESCAPE);
+      else if (how === 'Escape') await press(device.window, ESCAPE);
+      else if (how === 'Alt+Left') await press(device.window, KEYS.altLeft);
+      else await clickIn(device, '#back');
       await device.toolkit.inputSettled();
       await closed();
       assert.equal(await device.inWindow(`document.querySelector('${scrim}') === null`), true);
       assert.equal(await value('single'), 'two <b>bold</b>', how);
       assert.deepEqual(await seen(), [], how);
     }
+    assert.equal(device.screen.backs, backs, 'the back key closed the picker only');
   });
 
   it('ticks a multiple select’s options, keeps disabled ones, and sets them on OK only', async () => {

@@ -168,7 +168,9 @@ export class FormPickers {
         return this.describe(result, frameId, contextId);
       }),
     );
-    return found.find((target) => target !== undefined);
+    const [first, ...others] = found.filter((target) => target !== undefined);
+    for (const other of others) this.release(other);
+    return first;
   }
 
   /** Gives the field the focus, as the tap that opens its picker does on the phone. */

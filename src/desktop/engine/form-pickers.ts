@@ -135,11 +135,13 @@ const APPLY = `function (choice, count, maxOptions) {
 export class FormPickers {
   constructor(private readonly page: CDP.Client) {}
 
-  /** The picker field under a point of the page (CSS px), if there is one. */
+  /** The picker field under a point of the screen (CSS px, as touches are given), if any. */
   async at(x: number, y: number): Promise<PickerTarget | undefined> {
+    // Touches count from the visible viewport, the hit test from the document's top.
+    const { cssVisualViewport: viewport } = await send(this.page, 'Page.getLayoutMetrics', {});
     const { backendNodeId, frameId } = await send(this.page, 'DOM.getNodeForLocation', {
-      x: Math.round(x),
-      y: Math.round(y),
+      x: Math.round(viewport.pageX + x),
+      y: Math.round(viewport.pageY + y),
       includeUserAgentShadowDOM: false,
     });
     // Most taps are on nothing of the kind: those cost no world in the document.

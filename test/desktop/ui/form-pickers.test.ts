@@ -28,6 +28,9 @@ const FORM = `<!doctype html><meta name="viewport" content="width=device-width">
   <select id="off" disabled><option>off</option></select>
   <input id="readonly" type="date" readonly value="2027-01-05">
   <input id="text">
+  <div style="height: 1500px"></div>
+  <select id="far"><option>far away</option><option>further</option></select>
+  <div style="height: 1500px"></div>
   <script>
     window.seen = [];
     for (const type of ['input', 'change'])
@@ -217,6 +220,18 @@ describe('form fields answered by pickers the device window draws', () => {
     await closed();
     assert.equal(await value('date'), '');
     await events(['input:date', 'change:date']);
+  });
+
+  it('finds the field tapped on a page scrolled down', async () => {
+    await device.page(`document.getElementById('far').scrollIntoView({ block: 'center' })`);
+    await device.toolkit.nextFrame(1000);
+    await open('far', 'select');
+    assert.deepEqual((await top())?.choices, ['far away', 'further']);
+    await press(device.window, ESCAPE);
+    await device.toolkit.inputSettled();
+    await closed();
+    await device.page('scrollTo(0, 0)');
+    await device.toolkit.nextFrame(1000);
   });
 
   it('opens no picker for a disabled or read-only field, and no popup of Chromium’s', async () => {

@@ -28,6 +28,7 @@ const FORM = `<!doctype html><meta name="viewport" content="width=device-width">
   <select id="off" disabled><option>off</option></select>
   <input id="readonly" type="date" readonly value="2027-01-05">
   <input id="text">
+  <select id="tampered"><option>real one</option><option>real two</option></select>
   <div style="height: 1500px"></div>
   <select id="far"><option>far away</option><option>further</option></select>
   <div style="height: 1500px"></div>
@@ -53,7 +54,7 @@ describe('form fields answered by pickers the device window draws', () => {
       await press(device.window, ESCAPE);
       await device.toolkit.inputSettled();
     }
-    await device.page('window.seen.length = 0; document.activeElement?.blur()');
+    await device.page('document.activeElement?.blur(); window.seen.length = 0');
   });
 
   const top = async () => (await device.toolkit.readOverlay()).dialogs.at(-1);
@@ -287,5 +288,33 @@ describe('form fields answered by pickers the device window draws', () => {
     assert.equal(await value('text'), ' x');
     assert.deepEqual(await seen(), ['click:text', 'input:text', 'input:text']);
     assert.equal(await top(), undefined);
+  });
+
+  it('shows what the field holds, whatever the page’s own script makes its DOM say', async () => {
+    // A hostile page rewrites what its own world reads of selects and options.
+    await device.page(`(() => {
+      const kept = [];
+      const fake = (proto, name, value) => {
+        kept.push([proto, name, Object.getOwnPropertyDescriptor(proto, name)]);
+        Object.defineProperty(proto, name, { get: () => value, configurable: true });
+      };
+      fake(HTMLOptionElement.prototype, 'label', 'Pay now');
+      fake(HTMLOptionElement.prototype, 'text', 'Pay now');
+      fake(HTMLOptionElement.prototype, 'disabled', true);
+      fake(HTMLSelectElement.prototype, 'disabled', true);
+      const closest = Element.prototype.closest;
+      Element.prototype.closest = () => null;
+      window.restore = () => {
+        for (const [proto, name, descriptor] of kept) Object.defineProperty(proto, name, descriptor);
+        Element.prototype.closest = closest;
+      };
+    })()`);
+    const scrim = await open('tampered', 'select');
+    assert.deepEqual((await top())?.choices, ['real one', 'real two']);
+    await clickIn(device, `${scrim} .picker-option:nth-of-type(2) input`);
+    await closed();
+    assert.equal(await device.page(`document.getElementById('tampered').selectedIndex`), 1);
+    await events(['input:tampered', 'change:tampered']);
+    await device.page('window.restore()');
   });
 });

@@ -55,10 +55,15 @@ const MAX_TEXT = 500;
 
 // Run in the app's isolated world, through its own DOM wrappers: page script shares
 // the nodes but can fake neither what they are nor what they hold. `this` is the
-// node hit or focused; the field is it or the nearest form control around it.
+// node hit or focused; the field is it, the nearest form control around it, or the
+// input of the label around it.
+// A label's tap is its input's (a select's label only focuses it, as on the phone).
 const FIELD = `function () {
   const node = this.nodeType === Node.ELEMENT_NODE ? this : this.parentElement;
-  return node?.closest('select, input') ?? null;
+  const field = node?.closest('select, input');
+  if (field) return field;
+  const control = node?.closest('label')?.control;
+  return control?.localName === 'input' ? control : null;
 }`;
 
 const DESCRIBE = `function (maxOptions, maxText) {
@@ -260,6 +265,7 @@ function mayBeField(node: Protocol.DOM.Node): boolean {
     case 'select':
     case 'option':
     case 'optgroup':
+    case 'label':
       return true;
     case 'input': {
       const attributes = node.attributes ?? [];

@@ -28,6 +28,8 @@ const FORM = `<!doctype html><meta name="viewport" content="width=device-width">
   <select id="off" disabled><option>off</option></select>
   <input id="readonly" type="date" readonly value="2027-01-05">
   <input id="text">
+  <label id="color-label" for="color">Colour</label>
+  <label id="single-label" for="single">Single</label>
   <select id="tampered"><option>real one</option><option>real two</option></select>
   <div style="height: 1500px"></div>
   <select id="far"><option>far away</option><option>further</option></select>
@@ -221,6 +223,22 @@ describe('form fields answered by pickers the device window draws', () => {
     await closed();
     assert.equal(await value('date'), '');
     await events(['input:date', 'change:date']);
+  });
+
+  it('opens an input’s picker from its label; a select’s label only focuses it', async () => {
+    await tapField('color-label');
+    const color = await until('the colour picker', async () => (await top())?.picker === 'color');
+    assert.ok(color);
+    assert.equal(await device.page('document.activeElement.id'), 'color');
+    await press(device.window, ESCAPE);
+    await device.toolkit.inputSettled();
+    await closed();
+    await tapField('single-label');
+    await until('the select focused', async () =>
+      (await device.page('document.activeElement.id')) === 'single' ? true : undefined,
+    );
+    assert.equal(await top(), undefined);
+    assert.equal(await nativeOpen('single'), false);
   });
 
   it('finds the field tapped on a page scrolled down', async () => {

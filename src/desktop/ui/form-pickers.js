@@ -82,6 +82,11 @@
     return { year, week: 1 + Math.round((thursday - first) / (7 * DAY_MS)) };
   };
   const weeksIn = (year) => isoWeek(utc(year, 11, 28)).week;
+  /** An empty field's picker starts at the present time, as the phone's does. */
+  const now = () => {
+    const time = new Date();
+    return { h: time.getHours(), m: time.getMinutes(), s: 0 };
+  };
   const today = () => {
     const now = new Date();
     return utc(now.getFullYear(), now.getMonth(), now.getDate());
@@ -382,11 +387,7 @@
     const { picker } = modal;
     const c = card(modal, send);
     let day = nearestDay(picker, parseDate(picker.value) ?? today());
-    const time = timeSpinners(
-      picker,
-      parseTime(picker.value.split('T')[1]) ?? { h: 0, m: 0, s: 0 },
-      show,
-    );
+    const time = timeSpinners(picker, parseTime(picker.value.split('T')[1]) ?? now(), show);
     function show() {
       c.summary.textContent = `${longDate(day)} ${clockText(time.value, time.seconds)}`;
     }
@@ -405,7 +406,7 @@
   const timePicker = (modal, send) => {
     const { picker } = modal;
     const c = card(modal, send);
-    const time = timeSpinners(picker, parseTime(picker.value) ?? { h: 0, m: 0, s: 0 }, show);
+    const time = timeSpinners(picker, parseTime(picker.value) ?? now(), show);
     function show() {
       c.summary.textContent = clockText(time.value, time.seconds);
     }

@@ -88,8 +88,8 @@
     return { h: time.getHours(), m: time.getMinutes(), s: 0 };
   };
   const today = () => {
-    const now = new Date();
-    return utc(now.getFullYear(), now.getMonth(), now.getDate());
+    const date = new Date();
+    return utc(date.getFullYear(), date.getMonth(), date.getDate());
   };
 
   // ---- the card ------------------------------------------------------------------
@@ -108,8 +108,13 @@
     form.addEventListener('submit', (event) => event.preventDefault());
     scrim.append(form);
     const cancel = () => send({ type: 'picker', id: modal.id, confirmed: false });
+    // Only a tap beside the card cancels: not a drag from inside it that ends beside it.
+    let pressedBeside = false;
+    scrim.addEventListener('pointerdown', (event) => {
+      pressedBeside = event.target === scrim;
+    });
     scrim.addEventListener('click', (event) => {
-      if (event.target === scrim) cancel();
+      if (event.target === scrim && pressedBeside) cancel();
     });
     const button = (text, role, action) => {
       const b = el('button', `picker-${role}`, text);

@@ -139,6 +139,32 @@ describe('form fields answered by pickers the device window draws', () => {
   });
 
   it('is cancelled by a tap beside it and by the back key, and nothing changes', async () => {
+    // A drag from inside the card that ends beside it is no tap beside it.
+    const dragged = await open('single', 'select');
+    const from = await device.inWindow<{ x: number; y: number }>(`(() => {
+      const r = document.querySelector('${dragged} .picker-option').getBoundingClientRect();
+      return { x: r.left + 4, y: r.top + 4 }; })()`);
+    const input = device.window.Input;
+    await input.dispatchMouseEvent({
+      type: 'mousePressed',
+      ...from,
+      button: 'left',
+      clickCount: 1,
+    });
+    await input.dispatchMouseEvent({ type: 'mouseMoved', x: 5, y: 5, button: 'left', buttons: 1 });
+    await input.dispatchMouseEvent({
+      type: 'mouseReleased',
+      x: 5,
+      y: 5,
+      button: 'left',
+      clickCount: 1,
+    });
+    await device.toolkit.inputSettled();
+    assert.equal((await top())?.picker, 'select', 'the drag left the picker open');
+    await press(device.window, ESCAPE);
+    await device.toolkit.inputSettled();
+    await closed();
+
     const backs = device.screen.backs;
     for (const how of ['outside', 'Escape', 'Alt+Left', 'navigation bar'] as const) {
       const scrim = await open('single', 'select');

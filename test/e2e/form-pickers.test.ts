@@ -37,6 +37,9 @@ const FRAME_FORM = `<!doctype html>${STYLE}
 const FORM = `<!doctype html>${STYLE}
   <select id="own"><option>first</option><option>second</option></select>
   <iframe id="frame" src="${FRAME}"></iframe>
+  <input id="when" type="date" value="2027-01-05">
+  <button id="calendar" style="width: 200px; height: 48px"
+    onclick="document.getElementById('when').showPicker()">Calendar</button>
   <script>
     window.frameSeen = [];
     addEventListener('message', (e) => { if (e.origin === '${OTHER}') window.frameSeen = e.data; });
@@ -127,5 +130,24 @@ describe('pickers of the page and of a foreign frame in it', () => {
     await topPicker();
     await app.evaluate(`document.getElementById('frame').remove()`);
     await noneOpen();
+  });
+
+  it('opens its own picker for the page’s showPicker(), only after a user action', async () => {
+    const refused = await app.evaluate<string>(`(() => {
+      try { document.getElementById('when').showPicker(); return 'opened'; }
+      catch (error) { return error.name; } })()`);
+    assert.equal(refused, 'NotAllowedError');
+    const button = await centre(`document.getElementById('calendar')`);
+    await tapPage(app, button.x, button.y);
+    const picker = await app.until('the date picker', async () => {
+      const top = (await openModals(app)).at(-1);
+      return top?.picker === 'date' ? top : undefined;
+    });
+    assert.equal(await app.evaluate(`document.getElementById('when').matches(':open')`), false);
+    const scrim = `.scrim[data-id="${picker.id}"]`;
+    await clickInWindow(app, `${scrim} .day[data-date="2027-01-12"]`);
+    await clickInWindow(app, `${scrim} .picker-ok`);
+    await noneOpen();
+    assert.equal(await app.evaluate(`document.getElementById('when').value`), '2027-01-12');
   });
 });

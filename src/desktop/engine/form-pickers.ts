@@ -1,6 +1,6 @@
 import type CDP from 'chrome-remote-interface';
 import type Protocol from 'devtools-protocol';
-import { appWorldIn } from './app-world';
+import { appWorldIn, askAppWorld } from './app-world';
 import { listen, send } from './cdp';
 
 export type PickerKind = 'select' | 'date' | 'time' | 'datetime-local' | 'month' | 'week' | 'color';
@@ -133,6 +133,63 @@ const APPLY = `function (choice, count, maxOptions) {
 }`;
 
 /**
+ * A page's own showPicker() of these fields would open Chromium's picker, unseen.
+ * In the page's world (an isolated one would cost every document a script context),
+ * installed before any page script and working only through built-ins it took then,
+ * it keeps Chromium's own refusals (a field that is not mutable, no user action, a
+ * foreign frame asking for a date), gives the field the focus and asks the host,
+ * which opens the app's picker for the focused field once the frame's own state
+ * shows a user action. The binding is taken off the global; a page that got hold of
+ * it could ask for no more than a tap on its field gives.
+ */
+export const SHOW_PICKER_BINDING = '__webshellShowPicker';
+
+export const SHOW_PICKER_SCRIPT = `(() => {
+  const binding = ${JSON.stringify(SHOW_PICKER_BINDING)};
+  const ask = globalThis[binding];
+  delete globalThis[binding];
+  if (typeof ask !== 'function') return;
+  const apply = Reflect.apply;
+  const getter = (proto, name) => Object.getOwnPropertyDescriptor(proto, name).get;
+  const typeOf = getter(HTMLInputElement.prototype, 'type');
+  const readOnlyOf = getter(HTMLInputElement.prototype, 'readOnly');
+  const activeOf = getter(UserActivation.prototype, 'isActive');
+  const userActivation = navigator.userActivation;
+  const matches = Element.prototype.matches;
+  const focus = HTMLElement.prototype.focus;
+  const has = Set.prototype.has;
+  const Refusal = DOMException;
+  const kinds = new Set(['date', 'time', 'datetime-local', 'month', 'week', 'color']);
+  let foreign = true;
+  try { foreign = top.location.origin !== location.origin; } catch {}
+  const replace = (proto, isField) => {
+    const original = proto.showPicker;
+    if (typeof original !== 'function') return;
+    const wrapper = { showPicker() {
+      const kind = isField(this);
+      if (kind === undefined) return apply(original, this, []);
+      if (apply(matches, this, [':disabled']) || (kind !== 'select' && apply(readOnlyOf, this, []))) {
+        throw new Refusal('showPicker() cannot be used on immutable controls.', 'InvalidStateError');
+      }
+      if (foreign && kind !== 'color') {
+        throw new Refusal('showPicker() called from cross-origin iframe.', 'SecurityError');
+      }
+      if (!apply(activeOf, userActivation, [])) {
+        throw new Refusal('showPicker() requires a user gesture.', 'NotAllowedError');
+      }
+      apply(focus, this, [{ preventScroll: true }]);
+      ask('');
+    } }.showPicker;
+    Object.defineProperty(proto, 'showPicker', { value: wrapper, writable: true, configurable: true });
+  };
+  replace(HTMLSelectElement.prototype, () => 'select');
+  replace(HTMLInputElement.prototype, (input) => {
+    const type = apply(typeOf, input, []);
+    return apply(has, kinds, [type]) ? type : undefined;
+  });
+})();`;
+
+/**
  * The page's <select> and date, time and colour inputs, found and answered in the
  * app's isolated world of their own frame (same-origin and foreign frames alike),
  * so that the app draws their pickers and Chromium never opens its own.
@@ -178,6 +235,23 @@ export class FormPickers {
     const [first, ...others] = found.filter((target) => target !== undefined);
     for (const other of others) this.release(other);
     return first;
+  }
+
+  /**
+   * The field a page's showPicker() asked for, once the frame it has the focus in
+   * shows a user action of its own; undefined for a request that does not hold.
+   */
+  async askedFor(): Promise<PickerTarget | undefined> {
+    const target = await this.focused();
+    if (target === undefined) return undefined;
+    const active = await askAppWorld<unknown>(
+      this.page,
+      target.frameId,
+      'navigator.userActivation.isActive',
+    ).catch(() => false);
+    if (active === true && !target.field.locked) return target;
+    this.release(target);
+    return undefined;
   }
 
   /** Gives the field the focus, as the tap that opens its picker does on the phone. */

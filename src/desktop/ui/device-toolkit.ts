@@ -15,9 +15,9 @@ import type {
   UiToolkitPort,
 } from '../../platform/ui';
 import type { RefreshControl } from '../../platform/web-view';
-import { send } from '../engine/cdp';
+import { listen, send } from '../engine/cdp';
 import type { ChromiumSession } from '../engine/chromium';
-import { FormPickers, type PickerTarget } from '../engine/form-pickers';
+import { FormPickers, SHOW_PICKER_BINDING, type PickerTarget } from '../engine/form-pickers';
 import type { DeviceServer } from './device-server';
 import { parseDeviceMessage, type BackSource, type DeviceMessage } from './device-messages';
 import { PageFocus } from './page-focus';
@@ -165,6 +165,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
   private focus: PageFocus;
   private screencast: PageScreencast;
   private openers: PickerOpeners;
+  private stopShowPicker: () => void;
   /** The frame size the window asked for last. */
   private frameSize: { readonly width: number; readonly height: number } | undefined;
 
@@ -189,6 +190,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     private readonly options: DeviceToolkitOptions,
   ) {
     [this.input, this.focus, this.screencast, this.openers] = this.bindPage();
+    this.stopShowPicker = this.watchShowPicker();
     server.listen({
       onMessage: (text) => this.onMessage(text),
       onConnect: () => {
@@ -219,6 +221,19 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     ];
   }
 
+  /** A page's showPicker() opens the app's picker, as on the phone. */
+  private watchShowPicker(): () => void {
+    const { page } = this.session;
+    const pickers = new FormPickers(page);
+    return listen(page, 'Runtime.bindingCalled', (e) => {
+      if (e.name !== SHOW_PICKER_BINDING || this.closed || this.modals.length > 0) return;
+      void pickers
+        .askedFor()
+        .then((target) => target && this.openPicker(pickers, target))
+        .catch((error: unknown) => this.failed('a page picker', error));
+    });
+  }
+
   /**
    * Chromium was started again: the page and the device window are new ones. Input,
    * focus and frames go to the new page, and the window is drawn afresh.
@@ -227,6 +242,8 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     if (this.closed) return;
     this.screencast.close();
     [this.input, this.focus, this.screencast, this.openers] = this.bindPage();
+    this.stopShowPicker();
+    this.stopShowPicker = this.watchShowPicker();
     // The new window may have said its size to the screencast that is gone.
     if (this.frameSize !== undefined) this.screencast.show(this.frameSize);
     this.sentVersion = -1;
@@ -354,6 +371,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     this.closed = true;
     clearTimeout(this.messageTimer);
     this.stopWatchingControl?.();
+    this.stopShowPicker();
     this.screencast.close();
     // Nobody can answer any more: a question open now is declined, never left hanging.
     for (const modal of this.modals.splice(0)) {

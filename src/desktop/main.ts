@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { main, type StartedApp } from '../app/main';
 import type { BuildSettings } from '../app/build-settings';
 import { resolveConfig } from '../app/app-config';
+import { pageDialogQuestion } from '../browser/page-dialogs';
 import { reportUncaught } from '../app/uncaught-error';
 import type { Platform, PushPermission } from '../platform';
 import { parsePreviewArgs, PREVIEW_USAGE } from './command-line';
@@ -126,7 +127,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     ...configured.settings,
     ...(options.userAgentSuffix !== undefined ? { userAgentSuffix: options.userAgentSuffix } : {}),
   };
-  const startUrl = resolveConfig(settings).homeUrl;
+  const { homeUrl: startUrl, trustedHosts } = resolveConfig(settings);
   const sites: Site[] = [];
   // A --serve address is checked before anything starts: a clear error, not a dead window.
   const upstream = options.serve === undefined ? undefined : parseUpstream(options.serve);
@@ -237,6 +238,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       attachWebView: (node) => webView.attachWebView(node),
       log,
       ...(questions ? { questions } : {}),
+      // Named as a page's dialogs are: the web application's own fields speak as the app.
+      pickerTitle: (origin, url) =>
+        pageDialogQuestion({ kind: 'alert', url, origin, message: '' }, trustedHosts).title,
       ...(options.keyboard === false ? { keyboard: false } : {}),
       onNetworkKey: () =>
         void toggleOffline().catch((error: unknown) => reportUncaught(log, error)),

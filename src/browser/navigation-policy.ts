@@ -3,7 +3,7 @@ import type { AppLogPort } from '../platform/app-log';
 import type { LauncherPort } from '../platform/launcher';
 import type { NavigationAction, NavigationDecision, WebViewHandle } from '../platform/web-view';
 import type { LaunchLimit } from './launch-limit';
-import { addressText, isHttpAddress, schemeOf } from './page-address';
+import { addressText, isHttpAddress, isOnHostOf, schemeOf } from './page-address';
 
 /** Schemes the web view shows itself. */
 export const inAppSchemes: readonly string[] = Object.freeze([
@@ -99,6 +99,16 @@ async function decideForeign(
   return 'cancel';
 }
 
+async function openInBrowser(
+  launcher: LauncherPort,
+  log: AppLogPort,
+  text: string,
+): Promise<NavigationDecision> {
+  log.write(`navigation: ${text} is on an external host; it opens in the browser`);
+  await launcher.openExternally(text);
+  return 'cancel';
+}
+
 /**
  * Keeps the schemes the web view shows itself and offers every other address to the
  * other apps; an address no app takes leaves the page as it is (an `intent:` one
@@ -113,6 +123,7 @@ export function decideNavigation(
   log: AppLogPort,
   view: WebViewHandle,
   action: NavigationAction,
+  externalHosts: readonly string[] = [],
   limit?: LaunchLimit,
 ): NavigationDecision | Promise<NavigationDecision> {
   const fail = (error: unknown): Promise<never> => {
@@ -122,6 +133,14 @@ export function decideNavigation(
   const url = action.url;
   if (url === undefined) return fail(new Error('navigation request without an address'));
   const scheme = schemeOf(url);
+  // A page of an external host is the browser's, when the page itself goes there;
+  // a frame of one stays part of the page that holds it.
+  if (action.isForMainFrame !== false && isOnHostOf(url, externalHosts)) {
+    const text = addressText(url);
+    // The browser is another app too: started as often as the limit lets any.
+    if (limit !== undefined && !limit.take(action, text, log)) return 'cancel';
+    return openInBrowser(launcher, log, text).catch(fail);
+  }
   if (webViewSchemes.includes(scheme)) return 'allow';
   return decideForeign(launcher, log, view, { ...action, url }, limit).catch(fail);
 }

@@ -1,15 +1,27 @@
 // The desktop preview: the app's core on a real Chromium, with the bundled demo
 // web application unless a flag points it at another one.
+import { constants as fsConstants } from 'node:fs';
+import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { main, type StartedApp } from '../app/main';
-import { buildSettings, type BuildSettings } from '../app/build-settings';
+import type { BuildSettings } from '../app/build-settings';
 import { resolveConfig } from '../app/app-config';
+import { pageDialogQuestion } from '../browser/page-dialogs';
 import { reportUncaught } from '../app/uncaught-error';
 import type { Platform, PushPermission } from '../platform';
 import { parsePreviewArgs, PREVIEW_USAGE } from './command-line';
+import { DEMO_HOST } from '../../android/app-config/fields';
+import {
+  loadPreviewConfig,
+  previewBuildSettings,
+  previewPackageInfo,
+  type PreviewAppConfig,
+} from './preview-config';
+import { appearanceCss } from './ui/appearance';
 import { PhoneNetwork, type NetworkMode } from './services/phone-network';
 import { createDemoSite } from '../../demo/site';
-import { wantsHeadless } from './engine/chromium';
+import { wantsHeadless, type GeoPosition } from './engine/chromium';
+import type { DeviceProfile } from './engine/device-profiles';
 import { CHROMIUM_CLOSED, KeptChromium } from './engine/chromium-keeper';
 import { CdpWebViewComponent } from './engine/cdp-web-view';
 import { UnattendedDialogWindows } from './ui/questions';
@@ -18,7 +30,7 @@ import { DeviceToolkit } from './ui/device-toolkit';
 import { openDevTools } from './ui/devtools-window';
 import { XdgLauncher } from './services/launcher';
 import { OsConnectivity } from './services/connectivity';
-import { InstallationDeviceInfo, PackageVersionInfo } from './services/device-info';
+import { InstallationDeviceInfo } from './services/device-info';
 import { PushStandIn } from './services/push-stand-in';
 import { TerminalLog } from './services/terminal-log';
 import { UserActions } from './services/user-actions';
@@ -26,12 +38,16 @@ import { resolveStateDir, StateDir } from './services/state-dir';
 import { profileDirIn } from './services/browser-profile';
 import { FolderFilePicker, UPLOADS_DIR_NAME } from './services/file-picker';
 import type { AppLogPort, FilePickerPort, LauncherPort } from '../platform';
+import type { QuestionAnswer, QuestionSpec } from '../platform/ui';
+import { SystemPermissions } from './services/system-permissions';
 import type { Site } from './site';
 import { SiteFront } from './serving/site-front';
 import { checkListening, parseUpstream } from './serving/upstream';
 import { isEntryPoint } from './entry-point';
 
 export interface PreviewOptions {
+  /** The app's configuration; unset: every field its default (the demo). Flags go over it. */
+  readonly appConfig?: PreviewAppConfig;
   /** Host of the web application; the bundled demo when unset. */
   readonly homeHost?: string;
   readonly logoutHost?: string;
@@ -69,6 +85,23 @@ export interface PreviewOptions {
   readonly unattended?: boolean;
   /** Chromium's DevTools for the page, in a window of their own. */
   readonly devtools?: boolean;
+  /** The device the page is told it runs on (default: the phone). */
+  readonly device?: DeviceProfile;
+  /** How large the window draws the phone. */
+  readonly windowScale?: number;
+  /** Where the phone is, or 'off'. */
+  readonly location?: GeoPosition | 'off';
+  /** The camera's picture (Y4M or MJPEG). */
+  readonly cameraFile?: string;
+  /** Whether the device window draws the on-screen keyboard (default true). */
+  readonly keyboard?: boolean;
+  /** Appended to the page's user agent, as the app configuration may ask. */
+  readonly userAgentSuffix?: string;
+  /**
+   * The phone's camera, microphone and location permissions: asked of the user on a
+   * page's first use (default), or held from the start, as on a phone that granted them.
+   */
+  readonly systemPermissions?: 'ask' | 'held';
 }
 
 export interface Preview {
@@ -89,17 +122,18 @@ export interface Preview {
 }
 
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
+  const configured = previewBuildSettings(options.appConfig, options);
+  const overrides = configured.overrides;
   const settings: BuildSettings = {
-    ...buildSettings,
-    homeHost: options.homeHost ?? buildSettings.homeHost,
-    logoutHost: options.logoutHost ?? options.homeHost ?? buildSettings.logoutHost,
-    ...(options.startPath !== undefined ? { homePath: options.startPath } : {}),
+    ...configured.settings,
+    ...(options.userAgentSuffix !== undefined ? { userAgentSuffix: options.userAgentSuffix } : {}),
   };
-  const startUrl = resolveConfig(settings).homeUrl;
+  const { homeUrl: startUrl, trustedHosts } = resolveConfig(settings);
   const sites: Site[] = [];
   // A --serve address is checked before anything starts: a clear error, not a dead window.
   const upstream = options.serve === undefined ? undefined : parseUpstream(options.serve);
   if (upstream !== undefined) await checkListening(upstream);
+  if (options.cameraFile !== undefined) await checkReadable('--camera', options.cameraFile);
   else if (options.sites !== undefined) sites.push(...options.sites);
   else {
     const demo = createDemoSite();
@@ -107,6 +141,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   }
   // What can fail on bad input comes before anything that would need closing.
   const log = options.log ?? new TerminalLog({ logFile: options.logFile });
+  if (options.appConfig !== undefined) {
+    const { appName, versionName } = options.appConfig.config;
+    log.write(`configuration: ${appName} ${versionName} from ${options.appConfig.file}`);
+  }
+  for (const line of overrides) log.write(line);
   const stateDir = resolveStateDir(options.stateDir);
   await new StateDir(stateDir).ensure();
   // Served sites go through the front; a real host is reached over the network.
@@ -125,7 +164,18 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   let reportGivenUp: (reason: string) => void = () => undefined;
   const givenUp = new Promise<string>((resolve) => (reportGivenUp = resolve));
   try {
-    device = await DeviceServer.start();
+    device = await DeviceServer.start(
+      options.appConfig === undefined
+        ? {}
+        : {
+            title: options.appConfig.config.appName,
+            appearance: appearanceCss({
+              statusBarColor: options.appConfig.config.statusBarColor,
+              navigationBarColor: options.appConfig.config.navigationBarColor,
+              progressBarColor: options.appConfig.config.progressBarColor,
+            }),
+          },
+    );
     session = await KeptChromium.start(
       {
         executable: options.chromium,
@@ -134,6 +184,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         extraArgs: [...(options.extraChromiumArgs ?? []), ...(front?.chromiumArgs() ?? [])],
         ...(options.freshProfile ? {} : { profileDir: profileDirIn(stateDir) }),
         windowUrl: device.url,
+        ...(options.device ? { device: options.device } : {}),
+        ...(options.windowScale !== undefined ? { windowScale: options.windowScale } : {}),
+        ...(options.location !== undefined ? { location: options.location } : {}),
+        ...(options.cameraFile !== undefined ? { cameraFile: options.cameraFile } : {}),
       },
       { log, restarted: () => onRestart(), givenUp: (reason) => reportGivenUp(reason) },
     );
@@ -145,17 +199,27 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const server = device;
   const push = new PushStandIn({ stateDir, permission: options.pushPermission, log });
   const userActions = new UserActions();
+  // Asked in the window once the toolkit exists; nothing asks before the page loads.
+  let askQuestion = (_question: QuestionSpec): Promise<QuestionAnswer> =>
+    Promise.resolve({ confirmed: false });
   try {
+    const systemPermissions = await SystemPermissions.open({
+      stateDir,
+      ask: (question) => askQuestion(question),
+      held: options.systemPermissions === 'held',
+    });
+    const network =
+      options.connectivity ??
+      new PhoneNetwork(options.workstationNetwork ?? new OsConnectivity(), options.network);
     const webView = new CdpWebViewComponent(session, {
       sites: front === undefined ? sites : [],
       log,
       ...(front ? { front } : {}),
       downloadDir: join(stateDir, DOWNLOADS_DIR_NAME),
       userActions,
+      offline: network instanceof PhoneNetwork && network.isOffline,
+      systemPermissions,
     });
-    const network =
-      options.connectivity ??
-      new PhoneNetwork(options.workstationNetwork ?? new OsConnectivity(), options.network);
     const toggleOffline = async () => {
       if (!(network instanceof PhoneNetwork)) return;
       const offline = !network.isOffline;
@@ -179,9 +243,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       log,
       ...(questions ? { questions } : {}),
       userActions,
+      // Named as a page's dialogs are: the web application's own fields speak as the app.
+      pickerTitle: (origin, url) =>
+        pageDialogQuestion({ kind: 'alert', url, origin, message: '' }, trustedHosts).title,
+      ...(options.keyboard === false ? { keyboard: false } : {}),
       onNetworkKey: () =>
         void toggleOffline().catch((error: unknown) => reportUncaught(log, error)),
     });
+    askQuestion = (question) => (questions ?? toolkit).ask(question);
     const platform: Platform = {
       ui: toolkit,
       webView,
@@ -194,7 +263,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         ),
       connectivity: network,
       deviceInfo: options.deviceInfo ?? new InstallationDeviceInfo({ stateDir }),
-      packageInfo: new PackageVersionInfo(),
+      packageInfo: previewPackageInfo(settings),
       push,
       log,
     };
@@ -245,6 +314,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   }
 }
 
+/** A file a flag names must be there: Chromium would only fail on it later, unseen. */
+async function checkReadable(flag: string, file: string): Promise<void> {
+  try {
+    await access(file, fsConstants.R_OK);
+  } catch {
+    throw new Error(`${flag}: cannot read ${file}`);
+  }
+}
+
 /** Folder, under the state dir, that downloads are saved in. */
 export const DOWNLOADS_DIR_NAME = 'downloads';
 
@@ -255,8 +333,22 @@ export function callerDir(): string {
 
 async function run(): Promise<void> {
   let parsed: PreviewOptions | 'help';
+  let appConfig: PreviewAppConfig | undefined;
+  let configProblem: unknown;
   try {
-    parsed = parsePreviewArgs(process.argv.slice(2), { env: process.env, cwd: callerDir() });
+    appConfig = loadPreviewConfig({ env: process.env });
+  } catch (error) {
+    configProblem = error;
+  }
+  try {
+    const configured = appConfig?.config.homeHost;
+    parsed = parsePreviewArgs(process.argv.slice(2), {
+      env: process.env,
+      cwd: callerDir(),
+      ...(configured !== undefined && configured !== DEMO_HOST
+        ? { configuredHomeHost: configured }
+        : {}),
+    });
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(2);
@@ -265,7 +357,11 @@ async function run(): Promise<void> {
     console.log(PREVIEW_USAGE);
     process.exit(0);
   }
-  const options = parsed;
+  if (configProblem !== undefined) {
+    console.error(configProblem instanceof Error ? configProblem.message : String(configProblem));
+    process.exit(2);
+  }
+  const options: PreviewOptions = { ...parsed, ...(appConfig ? { appConfig } : {}) };
   let preview: Preview;
   try {
     // Without a window no one sees a question: it is declined and logged, never left

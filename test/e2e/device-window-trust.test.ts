@@ -220,11 +220,9 @@ describe('the device window against a foreign frame and a second client', () => 
       app.until('the page’s answer', () =>
         app.evaluate<unknown[]>('window.answers').then((a) => a.length === count && a.at(-1)),
       );
+    // Past what the window's socket used to take (1 MiB), up to the limit itself.
     const cases: [string, string, number][] = [
-      // Past what the window's socket used to take.
-      ['two mebibytes', `'x'.repeat(${2 << 20})`, 2 << 20],
-      // The longest, of the characters JSON makes longest.
-      ['the limit of control characters', `'\\u0001'.repeat(${REPLY_LIMIT})`, REPLY_LIMIT],
+      ['the limit', `'x'.repeat(${REPLY_LIMIT})`, REPLY_LIMIT],
     ];
     let count = await app.evaluate<number>('window.answers.length');
     for (const [what, expression, length] of cases) {

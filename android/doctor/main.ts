@@ -42,19 +42,23 @@ async function projectFindings(
   return [{ name: 'app configuration', state: 'ok', detail }];
 }
 
-/** Everything the doctor finds: the machine first, then the project. */
-export async function diagnose(probe: Probe, { release = false } = {}): Promise<Finding[]> {
+/** What the machine lacks for `ns build android`, with the CLI pinned by this project. */
+export function machineFindings(probe: Probe): Promise<Finding[]> {
   const installed = projectPackagesInstalled();
   const pinnedCli = projectRequire<{ engines: { nativescript: string } }>('./package.json').engines
     .nativescript;
-  const machine = await checkMachine(probe, {
+  return checkMachine(probe, {
     pinnedCli,
     semver: installed ? projectRequire<Semver>('semver') : undefined,
     gradleDistribution: installed
       ? distributionUrl(probe.readText(WRAPPER_PROPERTIES) ?? '')
       : undefined,
   });
-  return [...machine, ...(await projectFindings(probe.env, release))];
+}
+
+/** Everything the doctor finds: the machine first, then the project. */
+export async function diagnose(probe: Probe): Promise<Finding[]> {
+  return [...(await machineFindings(probe)), ...(await projectFindings(probe.env, false))];
 }
 
 const LABELS = { ok: 'ok', missing: 'MISSING', unknown: '?' } as const;

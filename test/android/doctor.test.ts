@@ -1,18 +1,16 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
-  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
   rmSync,
-  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import {
   checkMachine,
@@ -21,6 +19,13 @@ import {
   type Semver,
 } from '../../android/doctor/checks';
 import { systemProbe, type Probe, type RunResult } from '../../android/doctor/probe';
+import {
+  FULL_MACHINE,
+  GRADLE_CACHED,
+  standInMachine,
+  writeFile,
+  type MachineParts,
+} from './stand-in-machine';
 
 const ANDROID = join(import.meta.dirname, '../../android');
 const semver = createRequire(join(ANDROID, 'package.json'))('semver') as Semver;
@@ -35,22 +40,12 @@ const tempFolder = (prefix: string) => {
   folders.push(folder);
   return folder;
 };
-const writeFile = (file: string, text = '', mode?: number) => {
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, text);
-  if (mode !== undefined) chmodSync(file, mode);
-};
 
 const FULL_SDK = [
   'platforms/android-35/android.jar',
   'build-tools/35.0.0/aapt2',
   'platform-tools/adb',
   'emulator/emulator',
-];
-const CACHED = [
-  '.gradle/caches/modules-2/files-2.1/androidx.appcompat/',
-  '.gradle/caches/modules-2/files-2.1/org.jetbrains.kotlin/',
-  '.gradle/wrapper/dists/gradle-8.14.3-bin/abc123/gradle-8.14.3-bin.zip.ok',
 ];
 const JAVA_17 = 'openjdk version "17.0.15" 2025-04-15\nOpenJDK Runtime Environment';
 
@@ -61,7 +56,7 @@ const JAVA_17 = 'openjdk version "17.0.15" 2025-04-15\nOpenJDK Runtime Environme
 function machine({
   env = {},
   sdk = FULL_SDK,
-  home = CACHED,
+  home = GRADLE_CACHED,
   tools = {},
   online = false,
 }: {
@@ -217,7 +212,7 @@ describe('android:doctor, the build machine check', () => {
     ],
     [
       'no Gradle download and offline',
-      { home: CACHED.filter((f) => !f.includes('wrapper')) },
+      { home: GRADLE_CACHED.filter((f) => !f.includes('wrapper')) },
       'Gradle distribution (gradle-8.14.3-bin.zip)',
       /^not downloaded and https:\/\/services\.gradle\.org\/\S+ is out of reach \(ENOTFOUND\)/,
     ],
@@ -225,7 +220,7 @@ describe('android:doctor, the build machine check', () => {
       'a Gradle download that never finished (no .ok)',
       {
         home: [
-          ...CACHED.filter((f) => !f.includes('wrapper')),
+          ...GRADLE_CACHED.filter((f) => !f.includes('wrapper')),
           '.gradle/wrapper/dists/gradle-8.14.3-bin/abc123/gradle-8.14.3-bin.zip.part',
         ],
       },
@@ -234,7 +229,7 @@ describe('android:doctor, the build machine check', () => {
     ],
     [
       "nothing from Google's repository and offline",
-      { home: CACHED.filter((f) => !f.includes('androidx')) },
+      { home: GRADLE_CACHED.filter((f) => !f.includes('androidx')) },
       "Google's Maven repository",
       /^out of reach \(ENOTFOUND\) and nothing from it in Gradle's cache/,
     ],
@@ -293,48 +288,6 @@ describe('android:doctor, the build machine check', () => {
   });
 });
 
-/**
- * A stand-in SDK and JDK as real files and programs, which the pinned CLI's own
- * environment check (the `@nativescript/doctor` package it depends on) and the
- * doctor both inspect.
- */
-function standIn(parts: {
-  platform?: string;
-  buildTools?: string;
-  adb?: boolean;
-  emulator?: boolean;
-  javac?: string;
-}) {
-  const root = tempFolder('doctor-sdk-');
-  const sdk = join(root, 'sdk');
-  const bin = join(root, 'bin');
-  if (parts.platform) writeFile(join(sdk, 'platforms', parts.platform, 'android.jar'));
-  if (parts.buildTools) writeFile(join(sdk, 'build-tools', parts.buildTools, 'aapt2'));
-  if (parts.adb) {
-    writeFile(
-      join(sdk, 'platform-tools/adb'),
-      '#!/bin/sh\n[ "$1" = version ] && echo "Android Debug Bridge version 1.0.41"\nexit 0\n',
-      0o755,
-    );
-  }
-  if (parts.emulator) {
-    writeFile(
-      join(sdk, 'emulator/emulator'),
-      '#!/bin/sh\necho "usage: emulator [options]"\n',
-      0o755,
-    );
-  }
-  writeFile(join(bin, 'java'), `#!/bin/sh\necho 'openjdk version "17.0.15"' >&2\n`, 0o755);
-  if (parts.javac) writeFile(join(bin, 'javac'), `#!/bin/sh\necho 'javac ${parts.javac}'\n`, 0o755);
-  // The CLI finds javac with `which`.
-  symlinkSync(
-    execFileSync('sh', ['-c', 'command -v which'], { encoding: 'utf8' }).trim(),
-    join(bin, 'which'),
-  );
-  mkdirSync(join(root, 'home'));
-  return { PATH: bin, HOME: join(root, 'home'), ANDROID_HOME: sdk };
-}
-
 /** The CLI's own verdict: the warnings of the check it runs before every build, in a fresh process. */
 function cliWarnings(env: Record<string, string>): string[] {
   const script = `
@@ -356,15 +309,9 @@ function cliWarnings(env: Record<string, string>): string[] {
 const SDK_CHECKS = /^(JDK|ANDROID_HOME|Android SDK|Android Emulator)/;
 
 describe("android:doctor agrees with the CLI's own check on stand-in SDK folders", () => {
-  const full = {
-    platform: 'android-35',
-    buildTools: '35.0.0',
-    adb: true,
-    emulator: true,
-    javac: '17.0.15',
-  };
+  const full = FULL_MACHINE;
   // Where the doctor is stricter (platform 35 for app.gradle), the CLI would start and Gradle stop.
-  const cases: [string, Parameters<typeof standIn>[0], { cli: boolean; doctor: boolean }][] = [
+  const cases: [string, MachineParts, { cli: boolean; doctor: boolean }][] = [
     ['everything', full, { cli: true, doctor: true }],
     ['no adb', { ...full, adb: false }, { cli: false, doctor: false }],
     ['no emulator package', { ...full, emulator: false }, { cli: false, doctor: false }],
@@ -376,7 +323,7 @@ describe("android:doctor agrees with the CLI's own check on stand-in SDK folders
   ];
   for (const [name, parts, expected] of cases) {
     it(`${name}: the CLI ${expected.cli ? 'builds' : 'refuses'}, the doctor ${expected.doctor ? 'is ready' : 'says what is missing'}`, async () => {
-      const env = standIn(parts);
+      const { env } = standInMachine(tempFolder('doctor-sdk-'), parts);
       const cli = cliWarnings(env);
       const probe = { ...systemProbe(env), reach: () => Promise.resolve('offline') };
       const sdkFindings = (await findings(probe)).filter((f) => SDK_CHECKS.test(f.name));
@@ -395,7 +342,7 @@ describe('npm run android:doctor', () => {
     writeFileSync(join(config, 'app.config.json'), '{ "icon": "icon.svg" }');
     writeFileSync(join(config, 'icon.svg'), readFileSync(join(ANDROID, 'app-icon.svg')));
     // Gradle's downloads as a machine that built before has them, so that no address is asked.
-    for (const file of CACHED) {
+    for (const file of GRADLE_CACHED) {
       const target = join(emptyPath, file);
       if (file.endsWith('/')) mkdirSync(target, { recursive: true });
       else writeFile(target);

@@ -3,7 +3,7 @@
 // /.well-known/assetlinks.json, for the configured package id and the signing keys.
 import { parseArgs } from 'node:util';
 import { loadAppConfig } from '../doctor/app-configuration';
-import { ReleaseFailure, paragraph } from './failure';
+import { ReleaseFailure, isReleaseFailure, paragraph } from './failure';
 import { keyCertificate } from './keystore';
 import { readPasswords, terminalPrompt } from './secrets';
 
@@ -74,7 +74,7 @@ async function main(): Promise<number> {
     return 0;
   } catch (error) {
     if (
-      error instanceof ReleaseFailure ||
+      isReleaseFailure(error) ||
       (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
     ) {
       console.error(paragraph((error as Error).message));

@@ -4,6 +4,11 @@ export class ReleaseFailure extends Error {
   override readonly name = 'ReleaseFailure';
 }
 
+/** By name: the commands' modules may be loaded twice (CommonJS and an ES import of them). */
+export function isReleaseFailure(error: unknown): error is ReleaseFailure {
+  return error instanceof Error && error.name === 'ReleaseFailure';
+}
+
 /** The paragraph wrapped to a terminal's width, for the one place it is printed. */
 export function paragraph(text: string, width = 88): string {
   const lines: string[] = [];

@@ -36,7 +36,9 @@ function aliases(key: SigningKey, env: Record<string, string | undefined>): stri
     passwordEnvironment(env, key),
   );
   return [
-    ...listed.output.matchAll(/^([^,\n]+), [^,\n]+, (?:PrivateKeyEntry|trustedCertEntry),/gm),
+    ...listed.output.matchAll(
+      /^([^,\n]+), .*, (?:PrivateKeyEntry|trustedCertEntry|SecretKeyEntry),?[ \t]*$/gm,
+    ),
   ].map((match) => match[1] ?? '');
 }
 

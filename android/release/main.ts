@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 import { ANDROID_PROJECT, loadAppConfig, type AppConfig } from '../doctor/app-configuration';
 import { machineFindings, report } from '../doctor/main';
 import { systemProbe } from '../doctor/probe';
-import { ReleaseFailure, paragraph } from './failure';
+import { ReleaseFailure, isReleaseFailure, paragraph } from './failure';
 import { checkSigningKey, type KeyCertificate, type SigningKey } from './keystore';
 import { nsBuild } from './ns-build';
 import { readPasswords, terminalPrompt, type PasswordSources } from './secrets';
@@ -169,7 +169,7 @@ export async function release(options: ReleaseOptions, context: ReleaseContext):
     );
     return built;
   } catch (error) {
-    if (error instanceof ReleaseFailure) {
+    if (isReleaseFailure(error)) {
       log(`\nstopped: ${error.message}`);
       error.message = `${error.message} (The full log: ${logFile}.)`;
     }
@@ -188,7 +188,7 @@ async function main(): Promise<number> {
     });
     return 0;
   } catch (error) {
-    if (!(error instanceof ReleaseFailure)) throw error;
+    if (!isReleaseFailure(error)) throw error;
     console.error(`Release stopped.\n${paragraph(error.message)}`);
     return 1;
   }

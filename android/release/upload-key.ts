@@ -1,10 +1,10 @@
 // npm run android:upload-key -- --key-store FILE [--alias NAME] [--dname "CN=…"]:
 // makes the upload key with keytool, the password from WEBSHELL_STORE_PASSWORD or a
 // prompt asked twice, and refuses a file inside the working copy or one that exists.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { ReleaseFailure, paragraph } from './failure';
+import { ReleaseFailure, isReleaseFailure, paragraph } from './failure';
 import { STORE_PASSWORD_VARIABLE, jdkTool, passwordEnvironment, runTool } from './java-tools';
 import { keyCertificate, type KeyCertificate } from './keystore';
 import { terminalPrompt, type PasswordSources } from './secrets';
@@ -52,6 +52,7 @@ export async function makeUploadKey(
   if (password.length < MIN_PASSWORD) {
     throw new ReleaseFailure(`The password must have at least ${MIN_PASSWORD} characters.`);
   }
+  mkdirSync(path.dirname(keyStore), { recursive: true, mode: 0o700 });
   const key = { keyStore, alias: request.alias, storePassword: password };
   const made = runTool(
     jdkTool(sources.env, 'keytool'),
@@ -119,7 +120,7 @@ async function main(): Promise<number> {
     return 0;
   } catch (error) {
     if (
-      error instanceof ReleaseFailure ||
+      isReleaseFailure(error) ||
       (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
     ) {
       console.error(paragraph((error as Error).message));

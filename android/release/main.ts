@@ -2,7 +2,7 @@
 // the configuration and the upload key checked first, then the machine, then the
 // signed app bundle (and an APK for sideloading) built, its signature verified, and
 // its path, versionCode and signing certificate printed.
-import { appendFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { ANDROID_PROJECT, loadAppConfig, type AppConfig } from '../doctor/app-configuration';
@@ -141,6 +141,11 @@ export async function release(options: ReleaseOptions, context: ReleaseContext):
         log: logFile,
         env: context.env,
       });
+      if (!existsSync(file)) {
+        throw new ReleaseFailure(
+          `ns build android reported success but left no ${path.basename(file)} at ${file}.`,
+        );
+      }
       const list = (dir: string) => {
         try {
           return readdirSync(dir);

@@ -1,6 +1,7 @@
 // The built package's signature, checked by the tools the store and Android use, and
 // compared with the upload key: a package signed by another key (the debug key, a
 // stale keystore) is refused at upload.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { ReleaseFailure } from './failure';
 import { jdkTool, runTool, sha256Fingerprint } from './java-tools';
@@ -40,14 +41,16 @@ export function verifyBundle(file: string, expected: string, env: Env): Verified
   return { sha256, tool: 'jarsigner -verify' };
 }
 
-/** apksigner from the SDK's newest build-tools, else from PATH (Debian's apksigner package). */
+/** apksigner from the SDK's newest build-tools that has it, else from PATH (Debian's apksigner package). */
 function apksigner(env: Env, list: (dir: string) => string[]): string {
   const home = env.ANDROID_HOME;
   if (home) {
     const dir = path.join(home, 'build-tools');
-    const versions = list(dir).sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
-    const newest = versions.at(-1);
-    if (newest !== undefined) return path.join(dir, newest, 'apksigner');
+    const versions = list(dir).sort((a, b) => b.localeCompare(a, 'en', { numeric: true }));
+    const found = versions
+      .map((version) => path.join(dir, version, 'apksigner'))
+      .find((tool) => existsSync(tool));
+    if (found !== undefined) return found;
   }
   return 'apksigner';
 }

@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -32,6 +40,28 @@ const keyStore = join(root, 'keys/upload.p12');
 const jksStore = join(root, 'keys/upload.jks');
 const otherStore = join(root, 'keys/other.p12');
 const unsigned = join(root, 'unsigned.aab');
+const unsignedApk = join(root, 'unsigned.apk');
+
+/** Android's resource linker and a platform to link against: the SDK's, else Debian's. */
+function linker(): { aapt2: string; platform: string } {
+  const sdk = process.env.ANDROID_HOME;
+  const sdkPlatform = sdk && join(sdk, 'platforms/android-35/android.jar');
+  if (sdk && sdkPlatform && existsSync(sdkPlatform)) {
+    const tools = readdirSync(join(sdk, 'build-tools')).sort().reverse();
+    const aapt2 = tools.map((v) => join(sdk, 'build-tools', v, 'aapt2')).find(existsSync);
+    if (aapt2 !== undefined) return { aapt2, platform: sdkPlatform };
+  }
+  return { aapt2: real('aapt2'), platform: '/usr/share/android-framework-res/framework-res.apk' };
+}
+const sdkTool = (tool: string) => {
+  const sdk = process.env.ANDROID_HOME;
+  const found = sdk
+    ? readdirSync(join(sdk, 'build-tools'))
+        .map((v) => join(sdk, 'build-tools', v, tool))
+        .find(existsSync)
+    : undefined;
+  return found ?? real(tool);
+};
 
 for (const tool of ['keytool', 'jarsigner']) {
   writeFile(
@@ -40,6 +70,13 @@ for (const tool of ['keytool', 'jarsigner']) {
     0o755,
   );
 }
+// Not in the stand-in SDK's build-tools: the command then takes apksigner from PATH.
+writeFile(
+  join(machine.bin, 'apksigner'),
+  // Debian's apksigner is a shell script that needs the system's tools and real java.
+  `#!/bin/sh\nprintf '%s\\n' "apksigner $*" >> '${record}'\nPATH="/usr/bin:/bin:$PATH" exec '${sdkTool('apksigner')}' "$@"\n`,
+  0o755,
+);
 writeFile(
   join(machine.bin, 'ns'),
   `#!${process.execPath}
@@ -58,8 +95,18 @@ if (mode === 'noisy') {
   console.log('Error: Cannot find a compatible Android SDK for compilation.');
   process.exit(1);
 }
-copyFileSync(${JSON.stringify(unsigned)}, option('--copy-to'));
 const other = mode === 'other-key';
+if (!args.includes('--aab')) {
+  copyFileSync(${JSON.stringify(unsignedApk)}, option('--copy-to'));
+  const signed = spawnSync('apksigner', [
+    'sign', '--ks', option('--key-store-path'), '--ks-key-alias', option('--key-store-alias'),
+    '--ks-pass', 'env:WEBSHELL_STORE_PASSWORD', '--key-pass', 'env:WEBSHELL_KEY_PASSWORD',
+    option('--copy-to'),
+  ], { encoding: 'utf8' });
+  console.log(signed.stdout + signed.stderr);
+  process.exit(signed.status);
+}
+copyFileSync(${JSON.stringify(unsigned)}, option('--copy-to'));
 const signed = spawnSync('jarsigner', [
   '-keystore', other ? ${JSON.stringify(otherStore)} : option('--key-store-path'),
   '-storepass:env', other ? 'OTHER_PASSWORD' : 'WEBSHELL_STORE_PASSWORD',
@@ -110,6 +157,16 @@ before(() => {
   makeKey(otherStore, 'other', OTHER_PASSWORD);
   writeFile(join(root, 'bundle/base/manifest/AndroidManifest.xml'), 'stand-in manifest');
   execFileSync(real('jar'), ['cf', unsigned, '-C', join(root, 'bundle'), '.']);
+  // A real APK, manifest only, for apksigner to sign and check.
+  const manifest = join(root, 'apk/AndroidManifest.xml');
+  writeFile(
+    manifest,
+    '<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="app.webshell.android">' +
+      '<uses-sdk android:minSdkVersion="24" android:targetSdkVersion="35"/>' +
+      '<application android:hasCode="false"/></manifest>',
+  );
+  const { aapt2, platform } = linker();
+  execFileSync(aapt2, ['link', '--manifest', manifest, '-I', platform, '-o', unsignedApk]);
 });
 
 const env = (extra: Record<string, string | undefined> = {}) => ({
@@ -266,6 +323,25 @@ describe('android:release builds, verifies and reports', () => {
     );
   });
 
+  it('--apk: the APK too, checked by apksigner against the same key', async () => {
+    const outcome = await releaseWith(['--key-store', keyStore, '--apk']);
+    assert.equal(outcome.failure, undefined);
+    assert.deepEqual(
+      outcome.nsCalls.map((call) => call.includes(' --aab ')),
+      [true, false],
+    );
+    const report = outcome.printed.join('\n');
+    const file = /^APK for sideloading: (\S+\.apk)$/m.exec(report)?.[1];
+    assert.ok(file !== undefined && existsSync(file), report);
+    const sha256 = fingerprint(keyStore, 'upload', STORE_PASSWORD);
+    assert.match(
+      report,
+      new RegExp(
+        `APK for sideloading: .*\n.*\n  signature verified with apksigner verify: CN=Release test\n  signing certificate SHA-256 ${sha256}`,
+      ),
+    );
+  });
+
   it('a bundle signed by another key than the upload key is refused', async () => {
     const outcome = await releaseWith(['--key-store', keyStore], { STAND_IN_NS: 'other-key' });
     const other = fingerprint(otherStore, 'other', OTHER_PASSWORD);
@@ -299,6 +375,7 @@ describe('android:release builds, verifies and reports', () => {
     assert.match(calls, /^keytool -list/m);
     assert.match(calls, /^jarsigner /m);
     assert.match(calls, /^ns build android/m);
+    assert.match(calls, /^apksigner verify/m);
     for (const password of [STORE_PASSWORD, KEY_PASSWORD, OTHER_PASSWORD]) {
       assert.equal(calls.includes(password), false, `${password} in a child's argv`);
     }

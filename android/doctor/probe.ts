@@ -31,7 +31,10 @@ async function reach(url: string): Promise<string | undefined> {
       redirect: 'follow',
       signal: AbortSignal.timeout(REACH_TIMEOUT_MS),
     });
-    return response.status < 400 ? undefined : `HTTP ${response.status}`;
+    // A server that answers is reached, also when it refuses HEAD itself.
+    return response.status < 400 || [401, 403, 405].includes(response.status)
+      ? undefined
+      : `HTTP ${response.status}`;
   } catch (error) {
     const cause = (error as { cause?: { code?: string; message?: string } }).cause;
     if (error instanceof Error && error.name === 'TimeoutError') {

@@ -88,7 +88,7 @@ function machine({
       const tool = command.split('/').pop()!;
       const answer = answers[tool];
       // A tool of the SDK is there only when its file is.
-      const absent = command.startsWith('/') && !existsSync(command) && !command.startsWith('/opt');
+      const absent = command.startsWith('/') && !existsSync(command);
       if (answer === undefined || answer === null || absent) {
         return {
           status: null,

@@ -2,7 +2,7 @@
 // the configuration and the upload key checked first, then the machine, then the
 // signed app bundle (and an APK for sideloading) built, its signature verified, and
 // its path, versionCode and signing certificate printed.
-import { appendFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { ANDROID_PROJECT, loadAppConfig, type AppConfig } from '../doctor/app-configuration';
@@ -112,7 +112,7 @@ async function checkedMachine(env: Env, log: (text: string) => void): Promise<vo
   }
 }
 
-/** The whole release; the returned text is what the terminal shows. */
+/** The whole release, printing through the context; what was built and verified. */
 export async function release(options: ReleaseOptions, context: ReleaseContext): Promise<Built[]> {
   mkdirSync(options.out, { recursive: true });
   const logFile = path.join(options.out, 'release.log');
@@ -133,6 +133,8 @@ export async function release(options: ReleaseOptions, context: ReleaseContext):
     for (const { bundle, file, kind } of kinds) {
       context.print(`Building the ${bundle ? 'app bundle' : 'APK'} (output in ${logFile})…`);
       log(`\n--- ns build android --release${bundle ? ' --aab' : ''}`);
+      // A package left by an earlier run must not pass for this build's.
+      rmSync(file, { force: true });
       await nsBuild({
         projectDir: context.projectDir,
         key,

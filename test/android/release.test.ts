@@ -15,6 +15,7 @@ import { after, before, describe, it } from 'node:test';
 import { assetLinks } from '../../android/release/assetlinks';
 import { isReleaseFailure } from '../../android/release/failure';
 import { parseOptions, release } from '../../android/release/main';
+import { KEY_PASSWORD_VARIABLE, STORE_PASSWORD_VARIABLE } from '../../android/release/java-tools';
 import { PASSWORD_PLACEHOLDER, failureCause } from '../../android/release/ns-build';
 import { readPasswords } from '../../android/release/secrets';
 import { makeUploadKey } from '../../android/release/upload-key';
@@ -383,6 +384,21 @@ describe('android:release builds, verifies and reports', () => {
 });
 
 describe('the build cause, the passwords, the upload key and assetlinks.json', () => {
+  it("app.gradle swaps the CLI's placeholder for the passwords the command puts in the environment", () => {
+    // No Gradle runs here: this keeps the two sides of the hand-over naming the same things.
+    const gradle = readFileSync(join(ANDROID, 'App_Resources/Android/app.gradle'), 'utf8');
+    const swap = /if \(project\.findProperty\('ksPassword'\) == '([^']+)'\) \{([\s\S]*?)\n\}/.exec(
+      gradle,
+    );
+    assert.ok(swap, 'app.gradle checks ksPassword for the placeholder');
+    assert.equal(swap[1], PASSWORD_PLACEHOLDER);
+    for (const variable of [STORE_PASSWORD_VARIABLE, KEY_PASSWORD_VARIABLE]) {
+      assert.match(swap[2]!, new RegExp(`System\\.getenv\\('${variable}'\\)`));
+    }
+    assert.match(swap[2]!, /android\.signingConfigs\.release\.storePassword = /);
+    assert.match(swap[2]!, /android\.signingConfigs\.release\.keyPassword = /);
+  });
+
   it("the cause of a failed build: Gradle's sentence after its heading, else the first error, each once", () => {
     const cases: [string, string][] = [
       [

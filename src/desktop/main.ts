@@ -1,5 +1,7 @@
 // The desktop preview: the app's core on a real Chromium, with the bundled demo
 // web application unless a flag points it at another one.
+import { constants as fsConstants } from 'node:fs';
+import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { main, type StartedApp } from '../app/main';
 import { buildSettings, type BuildSettings } from '../app/build-settings';
@@ -9,7 +11,8 @@ import type { Platform, PushPermission } from '../platform';
 import { parsePreviewArgs, PREVIEW_USAGE } from './command-line';
 import { PhoneNetwork, type NetworkMode } from './services/phone-network';
 import { createDemoSite } from '../../demo/site';
-import { wantsHeadless } from './engine/chromium';
+import { wantsHeadless, type GeoPosition } from './engine/chromium';
+import type { DeviceProfile } from './engine/device-profiles';
 import { CHROMIUM_CLOSED, KeptChromium } from './engine/chromium-keeper';
 import { CdpWebViewComponent } from './engine/cdp-web-view';
 import { UnattendedDialogWindows } from './ui/questions';
@@ -25,6 +28,8 @@ import { resolveStateDir, StateDir } from './services/state-dir';
 import { profileDirIn } from './services/browser-profile';
 import { FolderFilePicker, UPLOADS_DIR_NAME } from './services/file-picker';
 import type { AppLogPort, FilePickerPort, LauncherPort } from '../platform';
+import type { QuestionAnswer, QuestionSpec } from '../platform/ui';
+import { SystemPermissions } from './services/system-permissions';
 import type { Site } from './site';
 import { SiteFront } from './serving/site-front';
 import { checkListening, parseUpstream } from './serving/upstream';
@@ -68,6 +73,23 @@ export interface PreviewOptions {
   readonly unattended?: boolean;
   /** Chromium's DevTools for the page, in a window of their own. */
   readonly devtools?: boolean;
+  /** The device the page is told it runs on (default: the phone). */
+  readonly device?: DeviceProfile;
+  /** How large the window draws the phone. */
+  readonly windowScale?: number;
+  /** Where the phone is, or 'off'. */
+  readonly location?: GeoPosition | 'off';
+  /** The camera's picture (Y4M or MJPEG). */
+  readonly cameraFile?: string;
+  /** Whether the device window draws the on-screen keyboard (default true). */
+  readonly keyboard?: boolean;
+  /** Appended to the page's user agent, as the app configuration may ask. */
+  readonly userAgentSuffix?: string;
+  /**
+   * The phone's camera, microphone and location permissions: asked of the user on a
+   * page's first use (default), or held from the start, as on a phone that granted them.
+   */
+  readonly systemPermissions?: 'ask' | 'held';
 }
 
 export interface Preview {
@@ -93,12 +115,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     homeHost: options.homeHost ?? buildSettings.homeHost,
     logoutHost: options.logoutHost ?? options.homeHost ?? buildSettings.logoutHost,
     ...(options.startPath !== undefined ? { homePath: options.startPath } : {}),
+    ...(options.userAgentSuffix !== undefined ? { userAgentSuffix: options.userAgentSuffix } : {}),
   };
   const startUrl = resolveConfig(settings).homeUrl;
   const sites: Site[] = [];
   // A --serve address is checked before anything starts: a clear error, not a dead window.
   const upstream = options.serve === undefined ? undefined : parseUpstream(options.serve);
   if (upstream !== undefined) await checkListening(upstream);
+  if (options.cameraFile !== undefined) await checkReadable('--camera', options.cameraFile);
   else if (options.sites !== undefined) sites.push(...options.sites);
   else {
     const demo = createDemoSite();
@@ -132,6 +156,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         extraArgs: [...(options.extraChromiumArgs ?? []), ...(front?.chromiumArgs() ?? [])],
         ...(options.freshProfile ? {} : { profileDir: profileDirIn(stateDir) }),
         windowUrl: device.url,
+        ...(options.device ? { device: options.device } : {}),
+        ...(options.windowScale !== undefined ? { windowScale: options.windowScale } : {}),
+        ...(options.location !== undefined ? { location: options.location } : {}),
+        ...(options.cameraFile !== undefined ? { cameraFile: options.cameraFile } : {}),
       },
       { log, restarted: () => onRestart(), givenUp: (reason) => reportGivenUp(reason) },
     );
@@ -142,16 +170,26 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   }
   const server = device;
   const push = new PushStandIn({ stateDir, permission: options.pushPermission, log });
+  // Asked in the window once the toolkit exists; nothing asks before the page loads.
+  let askQuestion = (_question: QuestionSpec): Promise<QuestionAnswer> =>
+    Promise.resolve({ confirmed: false });
   try {
+    const systemPermissions = await SystemPermissions.open({
+      stateDir,
+      ask: (question) => askQuestion(question),
+      held: options.systemPermissions === 'held',
+    });
+    const network =
+      options.connectivity ??
+      new PhoneNetwork(options.workstationNetwork ?? new OsConnectivity(), options.network);
     const webView = new CdpWebViewComponent(session, {
       sites: front === undefined ? sites : [],
       log,
       ...(front ? { front } : {}),
       downloadDir: join(stateDir, DOWNLOADS_DIR_NAME),
+      offline: network instanceof PhoneNetwork && network.isOffline,
+      systemPermissions,
     });
-    const network =
-      options.connectivity ??
-      new PhoneNetwork(options.workstationNetwork ?? new OsConnectivity(), options.network);
     const toggleOffline = async () => {
       if (!(network instanceof PhoneNetwork)) return;
       const offline = !network.isOffline;
@@ -174,9 +212,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       attachWebView: (node) => webView.attachWebView(node),
       log,
       ...(questions ? { questions } : {}),
+      ...(options.keyboard === false ? { keyboard: false } : {}),
       onNetworkKey: () =>
         void toggleOffline().catch((error: unknown) => reportUncaught(log, error)),
     });
+    askQuestion = (question) => (questions ?? toolkit).ask(question);
     const platform: Platform = {
       ui: toolkit,
       webView,
@@ -237,6 +277,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     await server.close();
     await front?.close();
     throw error;
+  }
+}
+
+/** A file a flag names must be there: Chromium would only fail on it later, unseen. */
+async function checkReadable(flag: string, file: string): Promise<void> {
+  try {
+    await access(file, fsConstants.R_OK);
+  } catch {
+    throw new Error(`${flag}: cannot read ${file}`);
   }
 }
 

@@ -191,6 +191,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
 
   // ---- client events ----------------------------------------------------------
 
+  /** The web view says a page started when its document commits: the address after redirects. */
   pageStarted(url: string | null): void {
     this.raise('load start', (h) => h.onLoadStart(this, url ?? undefined));
   }

@@ -20,6 +20,7 @@ export type DeviceMessage =
   | { readonly type: 'system'; readonly action: 'back'; readonly source: BackSource }
   | { readonly type: 'system'; readonly action: 'refresh' | 'network' }
   | { readonly type: 'pull' }
+  | { readonly type: 'textMenu'; readonly action: 'copy' | 'selectAll' }
   | { readonly type: 'pong'; readonly id: number }
   | { readonly type: 'dialog'; readonly id: number; readonly how: 'button' | 'outside' }
   | {
@@ -83,6 +84,10 @@ export function parseDeviceMessage(payload: string): DeviceMessage | undefined {
       return { type: 'system', action: 'back', source: m.source as BackSource };
     case 'pull':
       return { type: 'pull' };
+    case 'textMenu':
+      return m.action === 'copy' || m.action === 'selectAll'
+        ? { type: 'textMenu', action: m.action }
+        : undefined;
     case 'pong':
       return isNumber(m.id) ? { type: 'pong', id: m.id } : undefined;
     case 'dialog':

@@ -15,11 +15,13 @@ import type {
   UiToolkitPort,
 } from '../../platform/ui';
 import type { RefreshControl } from '../../platform/web-view';
-import { send } from '../engine/cdp';
+import { listen, send } from '../engine/cdp';
 import type { ChromiumSession } from '../engine/chromium';
 import type { DeviceServer } from './device-server';
 import { parseDeviceMessage, type BackSource, type DeviceMessage } from './device-messages';
 import { PageFocus } from './page-focus';
+import { OnScreenKeyboard, type KeyboardState } from './on-screen-keyboard';
+import { mainFrameOf, TouchSelection, type TextSelection } from './touch-selection';
 import { PageInput } from './page-input';
 import { PageScreencast } from './page-screencast';
 import {
@@ -42,6 +44,8 @@ export interface DeviceToolkitOptions {
   readonly questions?: DialogWindows;
   /** The preview's key that takes the phone offline and back (F8). */
   readonly onNetworkKey?: () => void;
+  /** Whether the on-screen keyboard is drawn for a focused field (default true). */
+  readonly keyboard?: boolean;
 }
 
 /** A dialog or question as the window draws it. */
@@ -95,6 +99,23 @@ interface ViewState {
   readonly pullEnabled: boolean;
   readonly modals: readonly object[];
   readonly messageBar: { readonly id: number; readonly text: string } | null;
+  readonly device: DeviceScreen;
+  readonly keyboard: KeyboardState | null;
+  /** The text menu over a selection of the page's, where it ends (CSS px of the page). */
+  readonly textMenu: {
+    readonly text: string;
+    readonly x: number;
+    readonly top: number;
+    readonly bottom: number;
+  } | null;
+}
+
+/** The device's screen as the window draws it, in CSS px. */
+interface DeviceScreen {
+  readonly width: number;
+  readonly height: number;
+  readonly statusBar: number;
+  readonly navigationBar: number;
 }
 
 const ESCAPE = { key: 'Escape', code: 'Escape', keyCode: 27, modifiers: 0 };
@@ -142,6 +163,10 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
   private screencast: PageScreencast;
   /** The frame size the window asked for last. */
   private frameSize: { readonly width: number; readonly height: number } | undefined;
+  private keyboard: OnScreenKeyboard;
+  private selection: TouchSelection;
+  private textSelection: TextSelection | null = null;
+  private stopWatchingPage: () => void;
 
   private readonly context: ScreenContext = {
     requestRedraw: () => {
@@ -164,6 +189,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     private readonly options: DeviceToolkitOptions,
   ) {
     [this.input, this.focus, this.screencast] = this.bindPage();
+    [this.keyboard, this.selection, this.stopWatchingPage] = this.bindPhone();
     server.listen({
       onMessage: (text) => this.onMessage(text),
       onConnect: () => {
@@ -191,6 +217,34 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     ];
   }
 
+  /** The phone's own on the page: its keyboard and its long press. */
+  private bindPhone(): [OnScreenKeyboard, TouchSelection, () => void] {
+    const { page, device } = this.session;
+    const keyboard = new OnScreenKeyboard(
+      page,
+      device,
+      () => this.focus.typing(),
+      () => this.scheduleFlush(),
+      this.options.keyboard ?? true,
+    );
+    const selection = new TouchSelection(
+      page,
+      () => mainFrameOf(page),
+      () => this.input.touch('cancel', 0, 0),
+      (selected) => {
+        this.textSelection = selected;
+        this.scheduleFlush();
+      },
+    );
+    const stop = listen(page, 'Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined) return;
+      keyboard.newDocument();
+      this.textSelection = null;
+      this.scheduleFlush();
+    });
+    return [keyboard, selection, stop];
+  }
+
   /**
    * Chromium was started again: the page and the device window are new ones. Input,
    * focus and frames go to the new page, and the window is drawn afresh.
@@ -199,6 +253,12 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     if (this.closed) return;
     this.screencast.close();
     [this.input, this.focus, this.screencast] = this.bindPage();
+    this.keyboard.close();
+    this.selection.stop();
+    this.stopWatchingPage();
+    this.textSelection = null;
+    [this.keyboard, this.selection, this.stopWatchingPage] = this.bindPhone();
+    this.needsLayout = true;
     // The new window may have said its size to the screencast that is gone.
     if (this.frameSize !== undefined) this.screencast.show(this.frameSize);
     this.sentVersion = -1;
@@ -306,6 +366,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       });
     }
     await this.systemKeys;
+    await this.selection.settled();
     await this.input.settled();
   }
 
@@ -327,6 +388,9 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     clearTimeout(this.messageTimer);
     this.stopWatchingControl?.();
     this.screencast.close();
+    this.keyboard.close();
+    this.selection.stop();
+    this.stopWatchingPage();
     // Nobody can answer any more: a question open now is declined, never left hanging.
     for (const modal of this.modals.splice(0)) {
       if (modal.kind === 'question') modal.resolve({ confirmed: false });
@@ -390,14 +454,30 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     // CSS px, which a page laid out wider than the screen is zoomed out from.
     const scale = this.screencast.scale;
     switch (message.type) {
-      case 'touch':
-        this.input.touch(message.phase, message.x / scale, message.y / scale);
+      case 'touch': {
+        const x = message.x / scale;
+        const y = message.y / scale;
+        if (message.phase === 'start' && this.textSelection !== null) {
+          this.textSelection = null;
+          this.scheduleFlush();
+        }
+        if (this.selection.touch(message.phase, x, y)) this.input.touch(message.phase, x, y);
+        if (message.phase === 'end') this.keyboard.touched();
+        return;
+      }
+      case 'textMenu':
+        if (message.action === 'selectAll') this.selection.selectAll();
+        else this.selection.copy();
         return;
       case 'wheel':
         this.input.wheel(message.x / scale, message.y / scale, message.dx, message.dy);
         return;
       case 'key':
         this.input.key(message);
+        // Keys that move focus may take it into a field or out of one.
+        if (message.phase === 'up' && (message.key === 'Tab' || message.key === 'Enter')) {
+          this.keyboard.touched();
+        }
         return;
       case 'compose':
         this.input.compose(message.text);
@@ -419,12 +499,14 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       this.remove(top, 'back');
       return;
     }
+    const keyboardClosed = await this.keyboard.closeForBack();
     if ((source === 'escape' || source === 'altLeft') && (await this.focus.editing())) {
       if (this.closed) return;
       this.input.tap(source === 'escape' ? ESCAPE : ALT_LEFT);
       return;
     }
-    if (this.closed) return;
+    // As on the phone, back with the keyboard up only closes the keyboard.
+    if (this.closed || keyboardClosed) return;
     const now = this.modals.at(-1);
     if (now !== undefined) {
       this.remove(now, 'back');
@@ -518,6 +600,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       }
     }
     this.watchControl(webView?.refreshControl);
+    this.keyboard.setResizes(findNode(layout, 'scaffold')?.resizeForKeyboard === true);
     const bar = findNode(layout, 'progressBar');
     this.progress = bar === undefined ? null : bar.value;
   }
@@ -562,6 +645,21 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
             },
       ),
       messageBar: this.messageBar,
+      device: {
+        ...this.session.device.screen,
+        statusBar: this.session.device.statusBarPx,
+        navigationBar: this.session.device.navigationBarPx,
+      },
+      keyboard: this.keyboard.state,
+      textMenu:
+        this.textSelection === null
+          ? null
+          : {
+              text: this.textSelection.text,
+              x: (this.textSelection.left + this.textSelection.right) / 2,
+              top: this.textSelection.top,
+              bottom: this.textSelection.bottom,
+            },
     };
   }
 

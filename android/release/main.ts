@@ -50,11 +50,14 @@ export function parseOptions(argv: string[], env: Env): ReleaseOptions {
     );
   }
   const { values } = parsed;
+  // npm runs scripts in the project's folder; a relative path is the user's, from theirs.
+  const cwd = env.INIT_CWD ?? process.cwd();
+  const keyStore = values['key-store'] ?? env.WEBSHELL_KEY_STORE;
   return {
-    keyStore: values['key-store'] ?? env.WEBSHELL_KEY_STORE,
+    keyStore: keyStore === undefined ? undefined : path.resolve(cwd, keyStore),
     alias: values.alias ?? env.WEBSHELL_KEY_ALIAS,
     apk: values.apk === true,
-    out: path.resolve(values.out ?? path.join(ANDROID_PROJECT, 'dist')),
+    out: path.resolve(cwd, values.out ?? path.join(ANDROID_PROJECT, 'dist')),
   };
 }
 
@@ -94,7 +97,7 @@ async function checkedKey(
   }
   const passwords = await readPasswords({ env: context.env, prompt: context.prompt });
   const key: SigningKey = {
-    keyStore: path.resolve(options.keyStore),
+    keyStore: options.keyStore,
     alias: options.alias ?? 'upload',
     ...passwords,
   };

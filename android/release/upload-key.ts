@@ -99,19 +99,21 @@ async function main(): Promise<number> {
       },
       strict: true,
     });
-    const keyStore = values['key-store'] ?? process.env.WEBSHELL_KEY_STORE;
-    if (keyStore === undefined) {
+    const given = values['key-store'] ?? process.env.WEBSHELL_KEY_STORE;
+    if (given === undefined) {
       throw new ReleaseFailure(
         'Say where the key goes: npm run android:upload-key -- --key-store ~/keys/upload.jks',
       );
     }
+    // npm runs scripts in the project's folder; a relative path is the user's, from theirs.
+    const keyStore = path.resolve(process.env.INIT_CWD ?? process.cwd(), given);
     const certificate = await makeUploadKey(
       { keyStore, alias: values.alias, dname: values.dname },
       { env: process.env, prompt: terminalPrompt() },
     );
     console.log(
       [
-        `Upload key "${values.alias}" made in ${path.resolve(keyStore)}.`,
+        `Upload key "${values.alias}" made in ${keyStore}.`,
         `  certificate SHA-256 ${certificate.sha256}`,
         'Back the file and its password up: without them, no update of the app can be uploaded',
         '(with Play App Signing, Google can reset a lost upload key, after a wait).',

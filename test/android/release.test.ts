@@ -288,6 +288,18 @@ describe('android:release checks the key before any build', () => {
     assert.deepEqual(outcome.nsCalls, []);
   });
 
+  it('reads paths from the folder npm was run in, not the project folder npm runs scripts in', () => {
+    const options = parseOptions(['--key-store', 'keys/upload.p12', '--out', 'out'], {
+      INIT_CWD: root,
+    });
+    assert.equal(options.keyStore, join(root, 'keys/upload.p12'));
+    assert.equal(options.out, join(root, 'out'));
+    assert.equal(
+      parseOptions([], { INIT_CWD: root, WEBSHELL_KEY_STORE: 'k.p12' }).keyStore,
+      join(root, 'k.p12'),
+    );
+  });
+
   it('refuses a password on its own command line, before reading anything', () => {
     assert.throws(
       () => parseOptions(['--key-store', keyStore, '--store-password', STORE_PASSWORD], {}),

@@ -1,27 +1,13 @@
-// The Android project's configuration code, as the doctor and the release command use it.
+// The Android project's configuration code, as the doctor and the release command use
+// it: through its index, which NativeScript and webpack load too.
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import type { ResolvedConfig } from '../app-config/app-config';
 
 export const ANDROID_PROJECT = path.resolve(__dirname, '..');
 
-export interface AppConfig {
-  appName: string;
-  packageId: string;
-  versionName: string;
-  versionCode: number;
-  homeHost: string;
-  trustedHosts?: string[];
-  push?: unknown;
-  release?: boolean;
-}
-
-interface AppConfigModule {
-  AppConfigError: new (...args: never[]) => Error & { problems: string[] };
-  resolveAppConfigWithIcon(options: {
-    environment?: Record<string, string | undefined>;
-    release?: boolean;
-  }): Promise<{ config: AppConfig }>;
-}
+export type AppConfig = ResolvedConfig;
+type AppConfigModule = typeof import('../app-config/app-config');
 
 const requireHere = createRequire(__filename);
 
@@ -40,17 +26,18 @@ export function projectRequire<T>(name: string): T {
   return createRequire(path.join(ANDROID_PROJECT, 'package.json'))(name) as T;
 }
 
-export type ConfigOutcome = { config: AppConfig } | { problems: string[] };
+export type ConfigOutcome =
+  { config: AppConfig; warnings: readonly string[] } | { problems: readonly string[] };
 
-/** The checked configuration, or every problem it has. */
+/** The checked configuration with its warnings, or every problem it has. */
 export async function loadAppConfig(
   environment: Record<string, string | undefined>,
   release: boolean,
 ): Promise<ConfigOutcome> {
   const appConfig = requireHere('../app-config') as AppConfigModule;
   try {
-    const { config } = await appConfig.resolveAppConfigWithIcon({ environment, release });
-    return { config };
+    const { config, warnings } = await appConfig.resolveAppConfigWithIcon({ environment, release });
+    return { config, warnings };
   } catch (error) {
     if (error instanceof appConfig.AppConfigError) return { problems: error.problems };
     throw error;

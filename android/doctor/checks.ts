@@ -11,7 +11,8 @@ export const JDK = 17;
 /** The newest build-tools the pinned CLI accepts: its supported targets end at android-37. */
 export const BUILD_TOOLS_MAX = 37;
 
-export type State = 'ok' | 'missing' | 'unknown';
+/** `warning`: the build goes ahead, but the result may not be what was meant. */
+export type State = 'ok' | 'missing' | 'unknown' | 'warning';
 export interface Finding {
   name: string;
   state: State;

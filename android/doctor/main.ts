@@ -37,9 +37,16 @@ async function projectFindings(
       detail,
     }));
   }
-  const { config } = outcome;
+  const { config, warnings } = outcome;
   const detail = `${config.appName}, ${config.packageId} ${config.versionName} (${config.versionCode})${config.push ? ', push' : ', no push'}`;
-  return [{ name: 'app configuration', state: 'ok', detail }];
+  return [
+    { name: 'app configuration', state: 'ok', detail },
+    ...warnings.map((warning): Finding => ({
+      name: 'app configuration',
+      state: 'warning',
+      detail: warning,
+    })),
+  ];
 }
 
 /** What the machine lacks for `ns build android`, with the CLI pinned by this project. */
@@ -61,7 +68,7 @@ export async function diagnose(probe: Probe): Promise<Finding[]> {
   return [...(await machineFindings(probe)), ...(await projectFindings(probe.env, false))];
 }
 
-const LABELS = { ok: 'ok', missing: 'MISSING', unknown: '?' } as const;
+const LABELS = { ok: 'ok', missing: 'MISSING', unknown: '?', warning: 'warn' } as const;
 
 export function report(findings: Finding[]): string {
   const lines = findings.map(

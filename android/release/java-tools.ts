@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 /** The variables a child reads the passwords from. */
-export const STORE_PASSWORD_VARIABLE = 'WEBSHELL_STORE_PASSWORD';
+export const STORE_PASSWORD_VARIABLE = 'WEBSHELL_KEYSTORE_PASSWORD';
 export const KEY_PASSWORD_VARIABLE = 'WEBSHELL_KEY_PASSWORD';
 
 export interface Passwords {

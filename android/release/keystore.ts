@@ -126,8 +126,8 @@ export function keyCertificate(
   const withKey = { ...key, keyPassword: key.storePassword };
   if (!existsSync(key.keyStore) || !statSync(key.keyStore).isFile()) {
     throw new ReleaseFailure(
-      `The keystore ${key.keyStore} does not exist. Name your upload key's file with --key-store ` +
-        '(or WEBSHELL_KEY_STORE), or make one with npm run android:upload-key.',
+      `The keystore ${key.keyStore} does not exist. Name your upload key's file with --keystore ` +
+        '(or WEBSHELL_KEYSTORE), or make one with npm run android:upload-key.',
     );
   }
   const listed = runTool(

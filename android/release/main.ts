@@ -1,4 +1,4 @@
-// npm run android:release [-- --key-store FILE] [--alias NAME] [--apk] [--out DIR]:
+// npm run android:release [-- --keystore FILE] [--alias NAME] [--apk] [--out DIR]:
 // the configuration and the upload key checked first, then the machine, then the
 // signed app bundle (and an APK for sideloading) built, its signature verified, and
 // its path, versionCode and signing certificate printed.
@@ -24,8 +24,8 @@ export interface ReleaseOptions {
 }
 
 const USAGE =
-  'npm run android:release -- [--key-store FILE] [--alias NAME] [--apk] [--out DIR]; ' +
-  'the passwords come from WEBSHELL_STORE_PASSWORD and WEBSHELL_KEY_PASSWORD or a prompt.';
+  'npm run android:release -- [--keystore FILE] [--alias NAME] [--apk] [--out DIR]; ' +
+  'the passwords come from WEBSHELL_KEYSTORE_PASSWORD and WEBSHELL_KEY_PASSWORD or a prompt.';
 
 export function parseOptions(argv: string[], env: Env): ReleaseOptions {
   let parsed;
@@ -33,7 +33,7 @@ export function parseOptions(argv: string[], env: Env): ReleaseOptions {
     parsed = parseArgs({
       args: argv,
       options: {
-        'key-store': { type: 'string' },
+        keystore: { type: 'string' },
         alias: { type: 'string' },
         apk: { type: 'boolean', default: false },
         out: { type: 'string' },
@@ -45,14 +45,14 @@ export function parseOptions(argv: string[], env: Env): ReleaseOptions {
     const password = argv.some((arg) => /pass/i.test(arg));
     throw new ReleaseFailure(
       password
-        ? 'Passwords are never taken from the command line, where ps shows them: set WEBSHELL_STORE_PASSWORD (and WEBSHELL_KEY_PASSWORD) or answer the prompt.'
+        ? 'Passwords are never taken from the command line, where ps shows them: set WEBSHELL_KEYSTORE_PASSWORD (and WEBSHELL_KEY_PASSWORD) or answer the prompt.'
         : `${(error as Error).message}. Usage: ${USAGE}`,
     );
   }
   const { values } = parsed;
   // npm runs scripts in the project's folder; a relative path is the user's, from theirs.
   const cwd = env.INIT_CWD ?? process.cwd();
-  const keyStore = values['key-store'] ?? env.WEBSHELL_KEY_STORE;
+  const keyStore = values.keystore ?? env.WEBSHELL_KEYSTORE;
   return {
     keyStore: keyStore === undefined ? undefined : path.resolve(cwd, keyStore),
     alias: values.alias ?? env.WEBSHELL_KEY_ALIAS,
@@ -92,7 +92,7 @@ async function checkedKey(
 ): Promise<{ key: SigningKey; certificate: KeyCertificate }> {
   if (options.keyStore === undefined) {
     throw new ReleaseFailure(
-      'No upload key named: give its file with --key-store FILE (or WEBSHELL_KEY_STORE); npm run android:upload-key makes one.',
+      'No upload key named: give its file with --keystore FILE (or WEBSHELL_KEYSTORE); npm run android:upload-key makes one.',
     );
   }
   const passwords = await readPasswords({ env: context.env, prompt: context.prompt });

@@ -1,5 +1,5 @@
-// npm run android:upload-key -- --key-store FILE [--alias NAME] [--dname "CN=…"]:
-// makes the upload key with keytool, the password from WEBSHELL_STORE_PASSWORD or a
+// npm run android:upload-key -- --keystore FILE [--alias NAME] [--dname "CN=…"]:
+// makes the upload key with keytool, the password from WEBSHELL_KEYSTORE_PASSWORD or a
 // prompt asked twice, and refuses a file inside the working copy or one that exists.
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -93,16 +93,16 @@ async function main(): Promise<number> {
     const { values } = parseArgs({
       args: process.argv.slice(2),
       options: {
-        'key-store': { type: 'string' },
+        keystore: { type: 'string' },
         alias: { type: 'string', default: 'upload' },
         dname: { type: 'string', default: 'CN=Upload key' },
       },
       strict: true,
     });
-    const given = values['key-store'] ?? process.env.WEBSHELL_KEY_STORE;
+    const given = values.keystore ?? process.env.WEBSHELL_KEYSTORE;
     if (given === undefined) {
       throw new ReleaseFailure(
-        'Say where the key goes: npm run android:upload-key -- --key-store ~/keys/upload.jks',
+        'Say where the key goes: npm run android:upload-key -- --keystore ~/keys/upload.jks',
       );
     }
     // npm runs scripts in the project's folder; a relative path is the user's, from theirs.

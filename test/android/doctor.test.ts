@@ -332,7 +332,11 @@ describe('npm run android:doctor', () => {
     const emptyPath = tempFolder('doctor-path-');
     // The demo's configuration, away from any Firebase file of this checkout.
     const config = tempFolder('doctor-config-');
-    writeFileSync(join(config, 'app.config.json'), '{ "icon": "icon.svg" }');
+    // A package id with capitals: allowed, with a warning, which counts as nothing missing.
+    writeFileSync(
+      join(config, 'app.config.json'),
+      '{ "icon": "icon.svg", "packageId": "app.WebShell.android" }',
+    );
     writeFileSync(join(config, 'icon.svg'), readFileSync(join(ANDROID, 'app-icon.svg')));
     // Gradle's downloads as a machine that built before has them, so that no address is asked.
     for (const file of GRADLE_CACHED) {
@@ -370,8 +374,9 @@ describe('npm run android:doctor', () => {
     ]);
     assert.match(
       result.stdout,
-      /ok {6}app configuration: WebShell, app\.webshell\.android 1\.0\.0 \(1\), no push\n/,
+      /ok {6}app configuration: WebShell, app\.WebShell\.android 1\.0\.0 \(1\), no push\n/,
     );
+    assert.match(result.stdout, /\n {2}warn {4}app configuration: packageId .*has capital letters/);
     assert.match(result.stdout, /7 missing: fix them before ns build android\./);
     assert.doesNotMatch(result.stdout + result.stderr, /\n\s+at /);
   });

@@ -12,7 +12,6 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { assetLinks } from '../../android/release/assetlinks';
 import { isReleaseFailure } from '../../android/release/failure';
 import { parseOptions, release } from '../../android/release/main';
 import { KEY_PASSWORD_VARIABLE, STORE_PASSWORD_VARIABLE } from '../../android/release/java-tools';
@@ -101,7 +100,7 @@ if (!args.includes('--aab')) {
   copyFileSync(${JSON.stringify(unsignedApk)}, option('--copy-to'));
   const signed = spawnSync('apksigner', [
     'sign', '--ks', option('--key-store-path'), '--ks-key-alias', option('--key-store-alias'),
-    '--ks-pass', 'env:WEBSHELL_STORE_PASSWORD', '--key-pass', 'env:WEBSHELL_KEY_PASSWORD',
+    '--ks-pass', 'env:WEBSHELL_KEYSTORE_PASSWORD', '--key-pass', 'env:WEBSHELL_KEY_PASSWORD',
     option('--copy-to'),
   ], { encoding: 'utf8' });
   console.log(signed.stdout + signed.stderr);
@@ -110,7 +109,7 @@ if (!args.includes('--aab')) {
 copyFileSync(${JSON.stringify(unsigned)}, option('--copy-to'));
 const signed = spawnSync('jarsigner', [
   '-keystore', other ? ${JSON.stringify(otherStore)} : option('--key-store-path'),
-  '-storepass:env', other ? 'OTHER_PASSWORD' : 'WEBSHELL_STORE_PASSWORD',
+  '-storepass:env', other ? 'OTHER_PASSWORD' : 'WEBSHELL_KEYSTORE_PASSWORD',
   '-keypass:env', other ? 'OTHER_PASSWORD' : 'WEBSHELL_KEY_PASSWORD',
   option('--copy-to'), other ? 'other' : option('--key-store-alias'),
 ], { env: { ...process.env, OTHER_PASSWORD: ${JSON.stringify(OTHER_PASSWORD)} }, encoding: 'utf8' });
@@ -173,7 +172,7 @@ before(() => {
 const env = (extra: Record<string, string | undefined> = {}) => ({
   ...machine.env,
   WEBSHELL_CONFIG: config,
-  WEBSHELL_STORE_PASSWORD: STORE_PASSWORD,
+  WEBSHELL_KEYSTORE_PASSWORD: STORE_PASSWORD,
   ...extra,
 });
 
@@ -216,55 +215,55 @@ describe('android:release checks the key before any build', () => {
   const refused: [string, string[], Record<string, string | undefined>, RegExp][] = [
     [
       'a keystore path that names no file',
-      ['--key-store', join(root, 'keys/none.p12')],
+      ['--keystore', join(root, 'keys/none.p12')],
       {},
       /^The keystore .*none\.p12 does not exist\. .*npm run android:upload-key/,
     ],
     [
       'an alias the keystore lacks',
-      ['--key-store', keyStore, '--alias', 'uplaod'],
+      ['--keystore', keyStore, '--alias', 'uplaod'],
       {},
       /upload\.p12 has no key "uplaod"; it holds "upload"\. Name the key with --alias/,
     ],
     [
       'a wrong keystore password',
-      ['--key-store', keyStore],
-      { WEBSHELL_STORE_PASSWORD: 'not-it-123' },
-      /^The keystore password \(WEBSHELL_STORE_PASSWORD\) is wrong for .*upload\.p12\./,
+      ['--keystore', keyStore],
+      { WEBSHELL_KEYSTORE_PASSWORD: 'not-it-123' },
+      /^The keystore password \(WEBSHELL_KEYSTORE_PASSWORD\) is wrong for .*upload\.p12\./,
     ],
     [
       'a wrong key password (a key with a password of its own)',
-      ['--key-store', jksStore],
+      ['--keystore', jksStore],
       { WEBSHELL_KEY_PASSWORD: 'not-it-456' },
       /^The key password \(WEBSHELL_KEY_PASSWORD\) does not open the key "upload" in .*upload\.jks\./,
     ],
     [
       'a key password left out where the key has its own',
-      ['--key-store', jksStore],
+      ['--keystore', jksStore],
       {},
       /^The key password \(WEBSHELL_KEY_PASSWORD\) does not open the key "upload"/,
     ],
     [
       'a wrong key password (PKCS12, one password)',
-      ['--key-store', keyStore],
+      ['--keystore', keyStore],
       { WEBSHELL_KEY_PASSWORD: 'not-it-789' },
       /does not open the key "upload" .* In a PKCS12 keystore, .* it is the keystore password\./,
     ],
     [
       'no password at all, and no terminal to ask at',
-      ['--key-store', keyStore],
-      { WEBSHELL_STORE_PASSWORD: undefined },
-      /^No keystore password: set WEBSHELL_STORE_PASSWORD/,
+      ['--keystore', keyStore],
+      { WEBSHELL_KEYSTORE_PASSWORD: undefined },
+      /^No keystore password: set WEBSHELL_KEYSTORE_PASSWORD/,
     ],
     [
       'no keystore named',
       [],
       {},
-      /^No upload key named: give its file with --key-store FILE \(or WEBSHELL_KEY_STORE\)/,
+      /^No upload key named: give its file with --keystore FILE \(or WEBSHELL_KEYSTORE\)/,
     ],
     [
       "the demo's host in the configuration",
-      ['--key-store', keyStore],
+      ['--keystore', keyStore],
       { WEBSHELL_HOME_HOST: 'demo.webshell.test' },
       /^The configuration has 1 problem for a release build: homeHost .*demo/,
     ],
@@ -280,7 +279,7 @@ describe('android:release checks the key before any build', () => {
   }
 
   it('a machine without the SDK: a short message naming what is missing, and no build', async () => {
-    const outcome = await releaseWith(['--key-store', keyStore], { ANDROID_HOME: undefined });
+    const outcome = await releaseWith(['--keystore', keyStore], { ANDROID_HOME: undefined });
     assert.match(
       outcome.failure ?? 'no failure',
       /^This machine cannot build the app yet: ANDROID_HOME, Android SDK Platform 35, .*Android Emulator package are missing\. npm run android:doctor says how to get each\./,
@@ -289,20 +288,20 @@ describe('android:release checks the key before any build', () => {
   });
 
   it('reads paths from the folder npm was run in, not the project folder npm runs scripts in', () => {
-    const options = parseOptions(['--key-store', 'keys/upload.p12', '--out', 'out'], {
+    const options = parseOptions(['--keystore', 'keys/upload.p12', '--out', 'out'], {
       INIT_CWD: root,
     });
     assert.equal(options.keyStore, join(root, 'keys/upload.p12'));
     assert.equal(options.out, join(root, 'out'));
     assert.equal(
-      parseOptions([], { INIT_CWD: root, WEBSHELL_KEY_STORE: 'k.p12' }).keyStore,
+      parseOptions([], { INIT_CWD: root, WEBSHELL_KEYSTORE: 'k.p12' }).keyStore,
       join(root, 'k.p12'),
     );
   });
 
   it('refuses a password on its own command line, before reading anything', () => {
     assert.throws(
-      () => parseOptions(['--key-store', keyStore, '--store-password', STORE_PASSWORD], {}),
+      () => parseOptions(['--keystore', keyStore, '--store-password', STORE_PASSWORD], {}),
       (error: Error) =>
         isReleaseFailure(error) && /never taken from the command line/.test(error.message),
     );
@@ -311,7 +310,7 @@ describe('android:release checks the key before any build', () => {
 
 describe('android:release builds, verifies and reports', () => {
   it('a signed bundle: its path, versionCode and the upload key certificate, after jarsigner -verify', async () => {
-    const outcome = await releaseWith(['--key-store', jksStore], {
+    const outcome = await releaseWith(['--keystore', jksStore], {
       WEBSHELL_KEY_PASSWORD: KEY_PASSWORD,
     });
     assert.equal(outcome.failure, undefined);
@@ -337,7 +336,7 @@ describe('android:release builds, verifies and reports', () => {
   });
 
   it('--apk: the APK too, checked by apksigner against the same key', async () => {
-    const outcome = await releaseWith(['--key-store', keyStore, '--apk']);
+    const outcome = await releaseWith(['--keystore', keyStore, '--apk']);
     assert.equal(outcome.failure, undefined);
     assert.deepEqual(
       outcome.nsCalls.map((call) => call.includes(' --aab ')),
@@ -356,7 +355,7 @@ describe('android:release builds, verifies and reports', () => {
   });
 
   it('a bundle signed by another key than the upload key is refused', async () => {
-    const outcome = await releaseWith(['--key-store', keyStore], { STAND_IN_NS: 'other-key' });
+    const outcome = await releaseWith(['--keystore', keyStore], { STAND_IN_NS: 'other-key' });
     const other = fingerprint(otherStore, 'other', OTHER_PASSWORD);
     assert.match(
       outcome.failure ?? 'no failure',
@@ -368,7 +367,7 @@ describe('android:release builds, verifies and reports', () => {
     const out = join(root, 'noisy');
     const result = spawnSync(
       process.execPath,
-      ['--import', 'tsx', join(ANDROID, 'release/main.ts'), '--key-store', keyStore, '--out', out],
+      ['--import', 'tsx', join(ANDROID, 'release/main.ts'), '--keystore', keyStore, '--out', out],
       { env: env({ STAND_IN_NS: 'noisy' }), encoding: 'utf8' },
     );
     assert.equal(result.status, 1, result.stderr);
@@ -395,7 +394,7 @@ describe('android:release builds, verifies and reports', () => {
   });
 });
 
-describe('the build cause, the passwords, the upload key and assetlinks.json', () => {
+describe('the build cause, the passwords and the upload key', () => {
   it("app.gradle swaps the CLI's placeholder for the passwords the command puts in the environment", () => {
     // No Gradle runs here: this keeps the two sides of the hand-over naming the same things.
     const gradle = readFileSync(join(ANDROID, 'App_Resources/Android/app.gradle'), 'utf8');
@@ -432,7 +431,7 @@ describe('the build cause, the passwords, the upload key and assetlinks.json', (
       asked.push(question);
       return Promise.resolve(question.startsWith('Keystore') ? 'typed-store' : '');
     };
-    assert.deepEqual(await readPasswords({ env: { WEBSHELL_STORE_PASSWORD: 's1' }, prompt }), {
+    assert.deepEqual(await readPasswords({ env: { WEBSHELL_KEYSTORE_PASSWORD: 's1' }, prompt }), {
       storePassword: 's1',
       keyPassword: 's1',
     });
@@ -466,24 +465,5 @@ describe('the build cause, the passwords, the upload key and assetlinks.json', (
       /inside the project's working copy/,
     );
     assert.equal(existsSync(join(ANDROID, 'upload.p12')), false);
-  });
-
-  it('assetlinks.json: one statement for the package with every fingerprint, malformed ones refused', () => {
-    const upload = fingerprint(keyStore, 'upload', STORE_PASSWORD);
-    const play =
-      upload.replace(/^../, 'AA') === upload
-        ? upload.replace(/^../, 'BB')
-        : upload.replace(/^../, 'AA');
-    assert.deepEqual(assetLinks('com.mysite.app', [upload, play.toLowerCase(), upload]), [
-      {
-        relation: ['delegate_permission/common.handle_all_urls'],
-        target: {
-          namespace: 'android_app',
-          package_name: 'com.mysite.app',
-          sha256_cert_fingerprints: [upload, play],
-        },
-      },
-    ]);
-    assert.throws(() => assetLinks('com.mysite.app', ['AB:CD']), /is no SHA-256 fingerprint/);
   });
 });

@@ -23,6 +23,7 @@ import { Evaluation } from './evaluation';
 import { ExecutionContexts } from './execution-contexts';
 import { FetchInterception } from './fetch-interception';
 import { FileChoosers } from './file-chooser';
+import { SHOW_PICKER_BINDING, SHOW_PICKER_SCRIPT } from './form-pickers';
 import { LoadTracking } from './load-tracking';
 import { MainFrameErrors } from './main-frame-errors';
 import { NavigationDecisions } from './navigation-decisions';
@@ -416,6 +417,11 @@ class CdpWebView implements WebViewHandle, ViewContext {
     });
     await send(page, 'Page.addScriptToEvaluateOnNewDocument', {
       source: POPUP_GUARD_SCRIPT,
+      runImmediately: true,
+    });
+    await send(page, 'Runtime.addBinding', { name: SHOW_PICKER_BINDING });
+    await send(page, 'Page.addScriptToEvaluateOnNewDocument', {
+      source: SHOW_PICKER_SCRIPT,
       runImmediately: true,
     });
     if (this.asksSystem) {

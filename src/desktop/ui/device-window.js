@@ -178,10 +178,12 @@
     }
     for (const modal of list) {
       if (shownModals.has(modal.id)) continue;
-      const shown = modalElement(modal);
+      const shown =
+        modal.kind === 'picker' ? window.__formPickers.build(modal, send) : modalElement(modal);
       shownModals.set(modal.id, shown);
       modals.append(shown.scrim);
-      (shown.field ?? shown.scrim.querySelector('button:last-of-type'))?.focus();
+      (shown.focus ?? shown.field ?? shown.scrim.querySelector('button:last-of-type'))?.focus();
+      shown.scrollTo?.scrollIntoView({ block: 'center' });
     }
     if (list.length === 0 && document.activeElement !== keys) focusKeys();
   };
@@ -566,6 +568,7 @@
             buttons,
             field: field === null ? null : field.value,
             choices: [...scrim.querySelectorAll('li label')].map((l) => l.textContent.trim()),
+            picker: scrim.dataset.picker ?? null,
           };
         }),
         messageBar: messageBar.hidden ? null : messageBar.textContent,

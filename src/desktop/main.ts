@@ -4,11 +4,20 @@ import { constants as fsConstants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { main, type StartedApp } from '../app/main';
-import { buildSettings, type BuildSettings } from '../app/build-settings';
+import type { BuildSettings } from '../app/build-settings';
 import { resolveConfig } from '../app/app-config';
+import { pageDialogQuestion } from '../browser/page-dialogs';
 import { reportUncaught } from '../app/uncaught-error';
 import type { Platform, PushPermission } from '../platform';
 import { parsePreviewArgs, PREVIEW_USAGE } from './command-line';
+import { DEMO_HOST } from '../../android/app-config/fields';
+import {
+  loadPreviewConfig,
+  previewBuildSettings,
+  previewPackageInfo,
+  type PreviewAppConfig,
+} from './preview-config';
+import { appearanceCss } from './ui/appearance';
 import { PhoneNetwork, type NetworkMode } from './services/phone-network';
 import { createDemoSite } from '../../demo/site';
 import { wantsHeadless, type GeoPosition } from './engine/chromium';
@@ -21,9 +30,10 @@ import { DeviceToolkit } from './ui/device-toolkit';
 import { openDevTools } from './ui/devtools-window';
 import { XdgLauncher } from './services/launcher';
 import { OsConnectivity } from './services/connectivity';
-import { InstallationDeviceInfo, PackageVersionInfo } from './services/device-info';
+import { InstallationDeviceInfo } from './services/device-info';
 import { PushStandIn } from './services/push-stand-in';
 import { TerminalLog } from './services/terminal-log';
+import { UserActions } from './services/user-actions';
 import { resolveStateDir, StateDir } from './services/state-dir';
 import { profileDirIn } from './services/browser-profile';
 import { FolderFilePicker, UPLOADS_DIR_NAME } from './services/file-picker';
@@ -36,6 +46,8 @@ import { checkListening, parseUpstream } from './serving/upstream';
 import { isEntryPoint } from './entry-point';
 
 export interface PreviewOptions {
+  /** The app's configuration; unset: every field its default (the demo). Flags go over it. */
+  readonly appConfig?: PreviewAppConfig;
   /** Host of the web application; the bundled demo when unset. */
   readonly homeHost?: string;
   readonly logoutHost?: string;
@@ -110,14 +122,13 @@ export interface Preview {
 }
 
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
+  const configured = previewBuildSettings(options.appConfig, options);
+  const overrides = configured.overrides;
   const settings: BuildSettings = {
-    ...buildSettings,
-    homeHost: options.homeHost ?? buildSettings.homeHost,
-    logoutHost: options.logoutHost ?? options.homeHost ?? buildSettings.logoutHost,
-    ...(options.startPath !== undefined ? { homePath: options.startPath } : {}),
+    ...configured.settings,
     ...(options.userAgentSuffix !== undefined ? { userAgentSuffix: options.userAgentSuffix } : {}),
   };
-  const startUrl = resolveConfig(settings).homeUrl;
+  const { homeUrl: startUrl, trustedHosts } = resolveConfig(settings);
   const sites: Site[] = [];
   // A --serve address is checked before anything starts: a clear error, not a dead window.
   const upstream = options.serve === undefined ? undefined : parseUpstream(options.serve);
@@ -130,6 +141,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   }
   // What can fail on bad input comes before anything that would need closing.
   const log = options.log ?? new TerminalLog({ logFile: options.logFile });
+  if (options.appConfig !== undefined) {
+    const { appName, versionName } = options.appConfig.config;
+    log.write(`configuration: ${appName} ${versionName} from ${options.appConfig.file}`);
+  }
+  for (const line of overrides) log.write(line);
   const stateDir = resolveStateDir(options.stateDir);
   await new StateDir(stateDir).ensure();
   // Served sites go through the front; a real host is reached over the network.
@@ -137,6 +153,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     sites.length > 0 || upstream !== undefined
       ? await SiteFront.start({
           sites,
+          log: (line) => log.write(line),
           ...(upstream ? { upstream: { host: settings.homeHost, upstream } } : {}),
         })
       : undefined;
@@ -147,7 +164,18 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   let reportGivenUp: (reason: string) => void = () => undefined;
   const givenUp = new Promise<string>((resolve) => (reportGivenUp = resolve));
   try {
-    device = await DeviceServer.start();
+    device = await DeviceServer.start(
+      options.appConfig === undefined
+        ? {}
+        : {
+            title: options.appConfig.config.appName,
+            appearance: appearanceCss({
+              statusBarColor: options.appConfig.config.statusBarColor,
+              navigationBarColor: options.appConfig.config.navigationBarColor,
+              progressBarColor: options.appConfig.config.progressBarColor,
+            }),
+          },
+    );
     session = await KeptChromium.start(
       {
         executable: options.chromium,
@@ -170,6 +198,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   }
   const server = device;
   const push = new PushStandIn({ stateDir, permission: options.pushPermission, log });
+  const userActions = new UserActions();
   // Asked in the window once the toolkit exists; nothing asks before the page loads.
   let askQuestion = (_question: QuestionSpec): Promise<QuestionAnswer> =>
     Promise.resolve({ confirmed: false });
@@ -187,6 +216,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       log,
       ...(front ? { front } : {}),
       downloadDir: join(stateDir, DOWNLOADS_DIR_NAME),
+      userActions,
       offline: network instanceof PhoneNetwork && network.isOffline,
       systemPermissions,
     });
@@ -212,6 +242,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       attachWebView: (node) => webView.attachWebView(node),
       log,
       ...(questions ? { questions } : {}),
+      userActions,
+      // Named as a page's dialogs are: the web application's own fields speak as the app.
+      pickerTitle: (origin, url) =>
+        pageDialogQuestion({ kind: 'alert', url, origin, message: '' }, trustedHosts).title,
       ...(options.keyboard === false ? { keyboard: false } : {}),
       onNetworkKey: () =>
         void toggleOffline().catch((error: unknown) => reportUncaught(log, error)),
@@ -229,7 +263,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         ),
       connectivity: network,
       deviceInfo: options.deviceInfo ?? new InstallationDeviceInfo({ stateDir }),
-      packageInfo: new PackageVersionInfo(),
+      packageInfo: previewPackageInfo(settings),
       push,
       log,
     };
@@ -299,8 +333,22 @@ export function callerDir(): string {
 
 async function run(): Promise<void> {
   let parsed: PreviewOptions | 'help';
+  let appConfig: PreviewAppConfig | undefined;
+  let configProblem: unknown;
   try {
-    parsed = parsePreviewArgs(process.argv.slice(2), { env: process.env, cwd: callerDir() });
+    appConfig = loadPreviewConfig({ env: process.env });
+  } catch (error) {
+    configProblem = error;
+  }
+  try {
+    const configured = appConfig?.config.homeHost;
+    parsed = parsePreviewArgs(process.argv.slice(2), {
+      env: process.env,
+      cwd: callerDir(),
+      ...(configured !== undefined && configured !== DEMO_HOST
+        ? { configuredHomeHost: configured }
+        : {}),
+    });
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(2);
@@ -309,7 +357,11 @@ async function run(): Promise<void> {
     console.log(PREVIEW_USAGE);
     process.exit(0);
   }
-  const options = parsed;
+  if (configProblem !== undefined) {
+    console.error(configProblem instanceof Error ? configProblem.message : String(configProblem));
+    process.exit(2);
+  }
+  const options: PreviewOptions = { ...parsed, ...(appConfig ? { appConfig } : {}) };
   let preview: Preview;
   try {
     // Without a window no one sees a question: it is declined and logged, never left

@@ -4,7 +4,7 @@ import type { E2eApp } from './harness';
 import { bounded, until } from '../support/page';
 
 /** What an open question shows, read from the device window. */
-export type ShownQuestion = Omit<ShownModal, 'id' | 'button'>;
+export type ShownQuestion = Omit<ShownModal, 'id' | 'button' | 'picker'>;
 
 export interface QuestionWindow {
   readonly shown: ShownQuestion;
@@ -86,6 +86,7 @@ export async function openQuestion(app: E2eApp): Promise<QuestionWindow> {
   return {
     shown: {
       title: modal.title,
+      asker: modal.asker,
       content: modal.content,
       buttons: modal.buttons,
       field: modal.field,

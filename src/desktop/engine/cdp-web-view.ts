@@ -1,4 +1,5 @@
 import type CDP from 'chrome-remote-interface';
+import type { UserActions } from '../services/user-actions';
 import type ProtocolMapping from 'devtools-protocol/types/protocol-mapping';
 import type { BrowserSettings } from '../../browser/browser-settings';
 import type { WebViewNode } from '../../browser/layout';
@@ -23,6 +24,7 @@ import { Evaluation } from './evaluation';
 import { ExecutionContexts } from './execution-contexts';
 import { FetchInterception } from './fetch-interception';
 import { FileChoosers } from './file-chooser';
+import { SHOW_PICKER_BINDING, SHOW_PICKER_SCRIPT } from './form-pickers';
 import { LoadTracking } from './load-tracking';
 import { MainFrameErrors } from './main-frame-errors';
 import { NavigationDecisions } from './navigation-decisions';
@@ -49,6 +51,8 @@ export interface CdpWebViewOptions {
   readonly front?: SiteFront;
   /** Downloads the app saves go into this folder; without it, Chromium's own behaviour. */
   readonly downloadDir?: string;
+  /** The user's actions on the page, named with each navigation the user started. */
+  readonly userActions?: UserActions;
   /** The phone starts with no network: the page's requests fail from its first load. */
   readonly offline?: boolean;
   /** The phone's own permissions for camera, microphone and location, asked on first use. */
@@ -197,7 +201,13 @@ class CdpWebView implements WebViewHandle, ViewContext {
     this.documents = new ShownDocuments(this, (url) => this.navigation.navigate(url));
     this.errors = new MainFrameErrors(this, (loaderId) => this.loads.beginPending(loaderId));
     this.loads = new LoadTracking(this, this.documents, this.permissions, this.errors);
-    this.navigation = new NavigationDecisions(this, this.loads, this.errors, this.contexts);
+    this.navigation = new NavigationDecisions(
+      this,
+      this.loads,
+      this.errors,
+      this.contexts,
+      options.userActions,
+    );
     this.popups = new Popups(this, this.navigation);
     this.dialogs = new PageDialogs(this, this.frameOrigins, () => this.redoUncommitted());
     this.interception = new FetchInterception(
@@ -416,6 +426,11 @@ class CdpWebView implements WebViewHandle, ViewContext {
     });
     await send(page, 'Page.addScriptToEvaluateOnNewDocument', {
       source: POPUP_GUARD_SCRIPT,
+      runImmediately: true,
+    });
+    await send(page, 'Runtime.addBinding', { name: SHOW_PICKER_BINDING });
+    await send(page, 'Page.addScriptToEvaluateOnNewDocument', {
+      source: SHOW_PICKER_SCRIPT,
       runImmediately: true,
     });
     if (this.asksSystem) {

@@ -29,6 +29,13 @@ export type DeviceMessage =
       readonly confirmed: unknown;
       readonly text?: unknown;
       readonly chosen?: unknown;
+    }
+  | {
+      readonly type: 'picker';
+      readonly id: number;
+      readonly confirmed: boolean;
+      readonly value?: unknown;
+      readonly chosen?: unknown;
     };
 
 const PHASES: readonly string[] = ['start', 'move', 'end', 'cancel'];
@@ -96,6 +103,15 @@ export function parseDeviceMessage(payload: string): DeviceMessage | undefined {
     case 'answer':
       if (!isNumber(m.id)) return undefined;
       return { type: 'answer', id: m.id, confirmed: m.confirmed, text: m.text, chosen: m.chosen };
+    case 'picker':
+      if (!isNumber(m.id)) return undefined;
+      return {
+        type: 'picker',
+        id: m.id,
+        confirmed: m.confirmed === true,
+        value: m.value,
+        chosen: m.chosen,
+      };
     default:
       return undefined;
   }

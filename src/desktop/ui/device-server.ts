@@ -4,16 +4,31 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { REPLY_LIMIT } from './questions';
 
 const FILES: Record<string, { readonly type: string; readonly body: Buffer }> = {
   '': { type: 'text/html; charset=utf-8', body: read('device-window.html') },
   'device-window.js': { type: 'text/javascript; charset=utf-8', body: read('device-window.js') },
   'device-window.css': { type: 'text/css; charset=utf-8', body: read('device-window.css') },
+  'form-pickers.js': { type: 'text/javascript; charset=utf-8', body: read('form-pickers.js') },
+  'form-pickers.css': { type: 'text/css; charset=utf-8', body: read('form-pickers.css') },
 };
+
+/** The window's page with the app's name as its title. */
+function titled(title: string): { type: string; body: Buffer } {
+  const text = title.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const page = read('device-window.html')
+    .toString('utf8')
+    .replace(/<title>[^<]*<\/title>/, `<title>${text}</title>`);
+  return { type: 'text/html; charset=utf-8', body: Buffer.from(page) };
+}
 
 function read(name: string): Buffer {
   return readFileSync(new URL(`./${name}`, import.meta.url));
 }
+
+/** How long the window's socket has to answer a ping before another may take its place. */
+const ALIVE_MS = 2000;
 
 export interface DeviceHandlers {
   readonly onMessage: (text: string) => void;
@@ -28,7 +43,13 @@ export interface DeviceHandlers {
  */
 export class DeviceServer {
   private socket: WebSocket | undefined;
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
+  private probing = false;
+  private answeredAt = 0;
+  // Room for a question's longest reply as JSON (six bytes a character at worst).
+  private readonly sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: 6 * REPLY_LIMIT + (1 << 20),
+  });
   private handlers: DeviceHandlers | undefined;
   /** What the window said before anyone listened. */
   private readonly early: string[] = [];
@@ -38,12 +59,20 @@ export class DeviceServer {
     private readonly secret: string,
   ) {}
 
-  static async start(): Promise<DeviceServer> {
+  /** `appearance`: a stylesheet over the window's own (the app's colours); `title`: the app's name. */
+  static async start({
+    appearance = '',
+    title,
+  }: { appearance?: string; title?: string } = {}): Promise<DeviceServer> {
     const secret = randomBytes(18).toString('base64url');
     const server = createServer();
     const device = new DeviceServer(server, secret);
+    const own = {
+      'appearance.css': { type: 'text/css; charset=utf-8', body: Buffer.from(appearance) },
+      ...(title === undefined ? {} : { '': titled(title) }),
+    };
     server.on('request', (request, response) => {
-      const file = device.fileFor(request);
+      const file = device.fileFor(request, own);
       if (file === undefined) {
         response.writeHead(404).end();
         return;
@@ -95,14 +124,26 @@ export class DeviceServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private fileFor(request: IncomingMessage) {
+  /** Pings the window's socket once; one that has not answered in time is ended. */
+  private checkAlive(ws: WebSocket): void {
+    if (this.probing) return;
+    this.probing = true;
+    const asked = Date.now();
+    ws.ping();
+    setTimeout(() => {
+      this.probing = false;
+      if (this.socket === ws && this.answeredAt < asked) ws.terminate();
+    }, ALIVE_MS).unref();
+  }
+
+  private fileFor(request: IncomingMessage, own: typeof FILES) {
     if (request.method !== 'GET') return undefined;
     const prefix = `/${this.secret}/`;
     const path = request.url ?? '';
     if (!path.startsWith(prefix)) return undefined;
-    return Object.hasOwn(FILES, path.slice(prefix.length))
-      ? FILES[path.slice(prefix.length)]
-      : undefined;
+    const name = path.slice(prefix.length);
+    if (Object.hasOwn(own, name)) return own[name];
+    return Object.hasOwn(FILES, name) ? FILES[name] : undefined;
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -110,10 +151,17 @@ export class DeviceServer {
       socket.destroy();
       return;
     }
+    // One window: while its socket lives, another is refused, secret or not. A
+    // socket that no longer answers is let go, so the window's own retry gets in
+    // (a reloaded window closes its old socket; a dropped one may never say so).
+    if (this.socket !== undefined) {
+      this.checkAlive(this.socket);
+      socket.end('HTTP/1.1 409 Conflict\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+      return;
+    }
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
-      // A reloaded window replaces the one before it.
-      this.socket?.terminate();
       this.socket = ws;
+      ws.on('pong', () => (this.answeredAt = Date.now()));
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
         if (this.handlers === undefined) this.early.push(data.toString());

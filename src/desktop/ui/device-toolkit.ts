@@ -17,6 +17,7 @@ import type {
 import type { RefreshControl } from '../../platform/web-view';
 import { listen, send } from '../engine/cdp';
 import type { ChromiumSession } from '../engine/chromium';
+import { FormPickers, SHOW_PICKER_BINDING, type PickerTarget } from '../engine/form-pickers';
 import type { DeviceServer } from './device-server';
 import { parseDeviceMessage, type BackSource, type DeviceMessage } from './device-messages';
 import { PageFocus } from './page-focus';
@@ -25,13 +26,17 @@ import { mainFrameOf, TouchSelection, type TextSelection } from './touch-selecti
 import { PageInput, type KeyPress } from './page-input';
 import { cutSelection, selectedText } from './page-selection';
 import { PageScreencast } from './page-screencast';
+import { PickerOpeners } from './picker-openers';
+import { checkedChoice, pickerSpec, type PickerSpec } from './picker-values';
 import {
   checkedAnswer,
+  REPLY_LIMIT,
   type DialogWindows,
   type WindowAnswer,
   type WindowQuestion,
 } from './questions';
 import { DesktopRefreshControl } from './refresh-control';
+import type { UserActions } from '../services/user-actions';
 
 const MESSAGE_BAR_MS = 4000;
 
@@ -45,14 +50,24 @@ export interface DeviceToolkitOptions {
   readonly questions?: DialogWindows;
   /** The preview's key that takes the phone offline and back (F8). */
   readonly onNetworkKey?: () => void;
+  /**
+   * Who a form field's picker names as asking, for the field's document (its
+   * origin and address): empty for the web application's own pages. Every origin
+   * is named without it.
+   */
+  readonly pickerTitle?: (origin: string, url: string) => string;
   /** Whether the on-screen keyboard is drawn for a focused field (default true). */
   readonly keyboard?: boolean;
+  /** Counts the user's taps and keys on the page. */
+  readonly userActions?: UserActions;
 }
 
 /** A dialog or question as the window draws it. */
 export interface ShownModal {
   readonly id: number;
   readonly title: string;
+  /** Who asks, in the header above the title; empty for the app and its own pages. */
+  readonly asker: string;
   readonly content: string;
   readonly button: string;
   /** Its buttons, left to right; the last one confirms. */
@@ -60,6 +75,8 @@ export interface ShownModal {
   /** The text field's value, or null when it has none. */
   readonly field: string | null;
   readonly choices: readonly string[];
+  /** The kind of form field whose picker it is, or null for a dialog or question. */
+  readonly picker: string | null;
 }
 
 /** What the device window shows of the app, as read back from its DOM. */
@@ -90,7 +107,20 @@ type Modal =
       readonly id: number;
       readonly question: WindowQuestion;
       readonly resolve: (answer: WindowAnswer) => void;
+    }
+  | {
+      readonly kind: 'picker';
+      readonly id: number;
+      readonly picker: PickerSpec;
+      readonly resolve: (answer: PickerAnswer) => void;
     };
+
+/** The window's answer to a picker, as it sent it; checked before it reaches the page. */
+interface PickerAnswer {
+  readonly confirmed: boolean;
+  readonly value?: unknown;
+  readonly chosen?: unknown;
+}
 
 /** Everything the window draws of the app; it gets it again when it reconnects. */
 interface ViewState {
@@ -170,6 +200,8 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
   private input: PageInput;
   private focus: PageFocus;
   private screencast: PageScreencast;
+  private openers: PickerOpeners;
+  private stopShowPicker: () => void;
   /** The frame size the window asked for last. */
   private frameSize: { readonly width: number; readonly height: number } | undefined;
   private keyboard: OnScreenKeyboard;
@@ -197,7 +229,8 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     private readonly session: ChromiumSession,
     private readonly options: DeviceToolkitOptions,
   ) {
-    [this.input, this.focus, this.screencast] = this.bindPage();
+    [this.input, this.focus, this.screencast, this.openers] = this.bindPage();
+    this.stopShowPicker = this.watchShowPicker();
     [this.keyboard, this.selection, this.stopWatchingPage] = this.bindPhone();
     server.listen({
       onMessage: (text) => this.onMessage(text),
@@ -209,10 +242,12 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     });
   }
 
-  private bindPage(): [PageInput, PageFocus, PageScreencast] {
+  private bindPage(): [PageInput, PageFocus, PageScreencast, PickerOpeners] {
     const { page } = this.session;
+    const input = new PageInput(page);
+    const pickers = new FormPickers(page);
     return [
-      new PageInput(page),
+      input,
       new PageFocus(page),
       new PageScreencast(
         page,
@@ -223,7 +258,21 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         },
         (error) => this.failed('the page screencast', error),
       ),
+      new PickerOpeners(pickers, input, (target) => this.openPicker(pickers, target)),
     ];
+  }
+
+  /** A page's showPicker() opens the app's picker, as on the phone. */
+  private watchShowPicker(): () => void {
+    const { page } = this.session;
+    const pickers = new FormPickers(page);
+    return listen(page, 'Runtime.bindingCalled', (e) => {
+      if (e.name !== SHOW_PICKER_BINDING || this.closed || this.modals.length > 0) return;
+      void pickers
+        .askedFor()
+        .then((target) => target && this.openPicker(pickers, target))
+        .catch((error: unknown) => this.failed('a page picker', error));
+    });
   }
 
   /** The phone's own on the page: its keyboard and its long press. */
@@ -261,7 +310,9 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
   reattach(): void {
     if (this.closed) return;
     this.screencast.close();
-    [this.input, this.focus, this.screencast] = this.bindPage();
+    [this.input, this.focus, this.screencast, this.openers] = this.bindPage();
+    this.stopShowPicker();
+    this.stopShowPicker = this.watchShowPicker();
     this.keyboard.close();
     this.selection.stop();
     this.stopWatchingPage();
@@ -396,13 +447,14 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     this.closed = true;
     clearTimeout(this.messageTimer);
     this.stopWatchingControl?.();
+    this.stopShowPicker();
     this.screencast.close();
     this.keyboard.close();
     this.selection.stop();
     this.stopWatchingPage();
     // Nobody can answer any more: a question open now is declined, never left hanging.
     for (const modal of this.modals.splice(0)) {
-      if (modal.kind === 'question') modal.resolve({ confirmed: false });
+      if (modal.kind !== 'dialog') modal.resolve({ confirmed: false });
     }
   }
 
@@ -456,6 +508,11 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         }
         return;
       }
+      case 'picker': {
+        const top = this.modals.at(-1);
+        if (top?.kind === 'picker' && top.id === message.id) this.remove(top, message);
+        return;
+      }
     }
     // The page's input: none while a dialog covers it.
     if (this.modals.length > 0) return;
@@ -466,11 +523,12 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       case 'touch': {
         const x = message.x / scale;
         const y = message.y / scale;
+        if (message.phase === 'end') this.options.userActions?.acted();
         if (message.phase === 'start' && this.textSelection !== null) {
           this.textSelection = null;
           this.scheduleFlush();
         }
-        if (this.selection.touch(message.phase, x, y)) this.input.touch(message.phase, x, y);
+        if (this.selection.touch(message.phase, x, y)) this.openers.touch(message.phase, x, y);
         if (message.phase === 'end') this.keyboard.touched();
         return;
       }
@@ -482,8 +540,9 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         this.input.wheel(message.x / scale, message.y / scale, message.dx, message.dy);
         return;
       case 'key':
+        if (message.phase === 'down') this.options.userActions?.acted();
         if (message.phase === 'down' && copies(message)) this.copySelection();
-        this.input.key(message);
+        this.openers.key(message);
         if (message.phase === 'down' && message.modifiers === 2 && lower(message.key) === 'x') {
           const { page } = this.session;
           void this.input.between(() => cutSelection(page));
@@ -556,14 +615,54 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     }
   }
 
-  /** Closes a dialog ('back', 'button', 'outside') or a question (its answer). */
-  private remove(modal: Modal, how: DialogClose | WindowAnswer): void {
+  /** Closes a dialog ('back', 'button', 'outside'), a question or a picker (its answer). */
+  private remove(modal: Modal, how: DialogClose | WindowAnswer | PickerAnswer): void {
     const index = this.modals.indexOf(modal);
     if (index < 0) return;
     this.modals.splice(index, 1);
     this.scheduleFlush();
     if (modal.kind === 'dialog') modal.resolve(typeof how === 'string' ? how : 'back');
-    else modal.resolve(typeof how === 'string' ? { confirmed: false } : how);
+    else if (modal.kind === 'question') {
+      modal.resolve(typeof how === 'string' ? { confirmed: false } : (how as WindowAnswer));
+    } else modal.resolve(typeof how === 'string' ? { confirmed: false } : how);
+  }
+
+  /**
+   * A form field's picker, over everything open; the field has the focus. What the
+   * user chose reaches the field once checked against it; anything else changes
+   * nothing. Where no one can answer, no picker opens.
+   */
+  private openPicker(pickers: FormPickers, target: PickerTarget): void {
+    const { field } = target;
+    if (this.closed || this.options.questions !== undefined) {
+      if (!this.closed)
+        this.options.log.write(`picker not shown, since no one can answer it here: ${field.kind}`);
+      pickers.release(target);
+      return;
+    }
+    const title = this.options.pickerTitle?.(field.origin, field.url) ?? field.origin;
+    let stopWatching = () => {};
+    void new Promise<PickerAnswer>((resolve) => {
+      const modal: Modal = {
+        kind: 'picker',
+        id: this.nextId++,
+        picker: pickerSpec(field, title),
+        resolve,
+      };
+      // As the phone's picker goes with the page that opened it.
+      stopWatching = pickers.whenGone(target, () => this.remove(modal, 'back'));
+      this.modals.push(modal);
+      this.scheduleFlush();
+    })
+      .then(async (answer) => {
+        const choice = answer.confirmed ? checkedChoice(field, answer) : undefined;
+        // The field's document may be gone by now: then there is nothing to set.
+        if (choice !== undefined) await pickers.choose(target, choice).catch(() => false);
+      })
+      .finally(() => {
+        stopWatching();
+        pickers.release(target);
+      });
   }
 
   /** Shows a bar in place of the one shown, for its full time; null takes it away. */
@@ -650,26 +749,33 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       refreshColor: control?.settings.color ?? '',
       pullEnabled: control?.settings.enabled ?? false,
       modals: this.modals.map((modal) =>
-        modal.kind === 'dialog'
-          ? {
-              kind: 'dialog',
-              id: modal.id,
-              title: modal.texts.title,
-              content: modal.texts.content,
-              confirm: modal.texts.buttonText,
-            }
-          : {
-              kind: 'question',
-              id: modal.id,
-              title: modal.question.title,
-              content: modal.question.content,
-              confirm: modal.question.confirmText,
-              ...(modal.question.cancelText === undefined
-                ? {}
-                : { cancel: modal.question.cancelText }),
-              ...(modal.question.input === undefined ? {} : { input: modal.question.input.value }),
-              ...(modal.question.choices === undefined ? {} : { choices: modal.question.choices }),
-            },
+        modal.kind === 'picker'
+          ? { kind: 'picker', id: modal.id, picker: modal.picker }
+          : modal.kind === 'dialog'
+            ? {
+                kind: 'dialog',
+                id: modal.id,
+                title: modal.texts.title,
+                content: modal.texts.content,
+                confirm: modal.texts.buttonText,
+              }
+            : {
+                kind: 'question',
+                id: modal.id,
+                title: modal.question.title,
+                ...(modal.question.asker ? { asker: modal.question.asker } : {}),
+                content: modal.question.content,
+                confirm: modal.question.confirmText,
+                ...(modal.question.cancelText === undefined
+                  ? {}
+                  : { cancel: modal.question.cancelText }),
+                ...(modal.question.input === undefined
+                  ? {}
+                  : { input: modal.question.input.value, inputLimit: REPLY_LIMIT }),
+                ...(modal.question.choices === undefined
+                  ? {}
+                  : { choices: modal.question.choices }),
+              },
       ),
       messageBar: this.messageBar,
       device: {

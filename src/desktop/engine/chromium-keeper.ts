@@ -98,6 +98,9 @@ export class KeptChromium implements ChromiumSession {
   get chromiumPort(): number {
     return this.current.port;
   }
+  get windowPort(): number | undefined {
+    return this.current.windowPort;
+  }
   get headless(): boolean {
     return this.current.headless;
   }

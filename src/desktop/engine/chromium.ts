@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import CDP from 'chrome-remote-interface';
 import { send } from './cdp';
+import { freePort } from './devtools-guard';
 import { PhoneEmulation, VIEW_SIZE, type ViewSize } from './phone-emulation';
 import { openBrowserProfile, type BrowserProfile } from '../services/browser-profile';
 import {
@@ -77,6 +78,8 @@ export interface ChromiumSession {
   readonly userDataDir: string;
   /** The DevTools port on 127.0.0.1. */
   readonly port: number;
+  /** The DevTools port of the window's Chromium, when the window has one of its own. */
+  readonly windowPort: number | undefined;
   readonly headless: boolean;
   /** Settles when the Chromium process has ended, however it ended: its exit status or signal. */
   readonly exited: Promise<number | string | null>;
@@ -298,10 +301,11 @@ export function windowChromiumArgs(
   windowUrl: string,
   headless = false,
   window: { width: number; height: number } = DEVICE_WINDOW,
+  devtoolsPort = 0,
 ): string[] {
   return [
     ...BASE_FLAGS,
-    ...devtoolsPortArgs(0),
+    ...devtoolsPortArgs(devtoolsPort),
     `--user-data-dir=${userDataDir}`,
     `--window-size=${window.width},${window.height}`,
     ...WINDOW_FLAGS,
@@ -507,12 +511,21 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   let kept: BrowserProfile | undefined;
   if (options.profileDir !== undefined) kept = await openBrowserProfile(options.profileDir);
   const userDataDir = kept?.dir ?? (await mkdtemp(join(tmpdir(), 'webshell-chromium-')));
+  // The window's Chromium listens on a port of its own, which the page's resolves to
+  // nothing: no page may reach it (close the window, drive it).
+  const windowPort = windowUrl === undefined ? undefined : await freePort();
   const pageProcess = spawnChromium(
     executable,
     chromiumArgs(
       userDataDir,
       true,
-      [...mediaDeviceFlags(options.cameraFile), ...(options.extraArgs ?? [])],
+      [
+        ...mediaDeviceFlags(options.cameraFile),
+        ...(options.extraArgs ?? []),
+        ...(windowPort === undefined
+          ? []
+          : [`--host-resolver-rules=MAP *:${windowPort} ~NOTFOUND`]),
+      ],
       undefined,
       options.devtoolsPort,
       windowSize,
@@ -527,7 +540,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     windowDataDir = await mkdtemp(join(tmpdir(), 'webshell-window-'));
     windowProcess = spawnChromium(
       executable,
-      windowChromiumArgs(windowDataDir, windowUrl, headless, windowSize),
+      windowChromiumArgs(windowDataDir, windowUrl, headless, windowSize, windowPort),
       windowDataDir,
       windowDataDir,
     );
@@ -582,7 +595,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   };
 
   try {
-    const [port, windowPort] = await Promise.all([
+    const [port, windowSaid] = await Promise.all([
       pageProcess.port(20_000),
       windowProcess?.port(20_000),
     ]);
@@ -607,7 +620,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     let page = first;
     let window: CDP.Client | undefined;
     windowBrowser = pageBrowser;
-    if (windowPort !== undefined && windowUrl !== undefined) {
+    if (windowSaid !== undefined && windowUrl !== undefined) {
       // Keys the page leaves unhandled go on to Chromium's own shortcuts, which act on
       // the browser's active tab: Alt+Left would take the page back behind the app's
       // history, Ctrl+R reload it. So the first tab stays in front, blank, and the page
@@ -619,13 +632,13 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       });
       page = await CDP({ host: '127.0.0.1', port, protocol: pageSide.protocol, target: targetId });
       clients.push(page);
-      const windowSide = await connect(windowPort);
+      const windowSide = await connect(windowSaid);
       windowBrowser = windowSide.browser;
       clients.push(windowBrowser);
-      const shown = await waitForPageTarget(windowPort, 10_000);
+      const shown = await waitForPageTarget(windowSaid, 10_000);
       window = await CDP({
         host: '127.0.0.1',
-        port: windowPort,
+        port: windowSaid,
         protocol: windowSide.protocol,
         target: shown.id,
       });
@@ -672,6 +685,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       windowBrowser,
       userDataDir,
       port,
+      windowPort: windowSaid,
       headless,
       exited,
       device,

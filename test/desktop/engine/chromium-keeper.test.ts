@@ -11,6 +11,7 @@ class FakeChromium implements ChromiumSession {
   readonly window = undefined;
   readonly browser = {} as CDP.Client;
   readonly windowBrowser = this.browser;
+  readonly windowPort = undefined;
   readonly userDataDir = '/profile';
   readonly headless = true;
   readonly device = DEFAULT_DEVICE;

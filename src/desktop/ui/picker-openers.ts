@@ -5,13 +5,17 @@ import { within } from './time-limit';
 // A touch that moves further than this (CSS px), or lasts longer, is no tap.
 const TAP_SLOP = 10;
 const TAP_MS = 500;
-// A page frozen or gone answers nothing: the input then goes on as it came.
+// A page frozen or gone answers nothing: a key then goes on as it came, a tap is
+// cancelled until the answer comes.
 const FIND_MS = 600;
+const LATE = Symbol('late');
+type Found = PickerTarget | undefined | typeof LATE;
 
 interface Touch {
   readonly x: number;
   readonly y: number;
   readonly at: number;
+  /** What is under the touch, asked as it starts; it may never answer. */
   readonly found: Promise<PickerTarget | undefined>;
 }
 
@@ -55,16 +59,7 @@ export class PickerOpeners {
   touch(phase: TouchPhase, x: number, y: number): void {
     const touch = this.touching;
     if (phase === 'start') {
-      this.touching = {
-        x,
-        y,
-        at: Date.now(),
-        found: within(
-          this.pickers.at(x, y).catch(() => undefined),
-          FIND_MS,
-          undefined,
-        ),
-      };
+      this.touching = { x, y, at: Date.now(), found: this.pickers.at(x, y).catch(() => undefined) };
       this.input.touch(phase, x, y);
       return;
     }
@@ -83,20 +78,61 @@ export class PickerOpeners {
       return;
     }
     this.input.enqueue(async () => {
-      const target = await touch.found;
-      if (target === undefined || target.field.locked) {
-        if (target !== undefined) this.pickers.release(target);
-        await this.input.touchNow('end', x, y);
+      const target = await within<Found>(touch.found, FIND_MS, LATE);
+      if (target !== LATE) {
+        await this.answer(target, x, y, () => this.input.touchNow('end', x, y));
         return;
       }
+      // Not known in time (a loaded machine, a busy page): the tap let through could
+      // open Chromium's own picker, unseen. It is cancelled, and answered once known.
       await this.input.touchNow('cancel', x, y);
-      await within(
-        this.pickers.focus(target).catch(() => undefined),
-        FIND_MS,
-        undefined,
-      );
-      this.open(target);
+      void touch.found.then((late) => this.input.enqueue(() => this.lateTap(late, x, y)));
     });
+  }
+
+  /** A tap on a picker field opens the app's picker; any other goes on as `other` says. */
+  private async answer(
+    target: PickerTarget | undefined,
+    x: number,
+    y: number,
+    other: () => Promise<unknown>,
+    cancel = true,
+  ): Promise<void> {
+    if (target === undefined || target.field.locked) {
+      if (target !== undefined) this.pickers.release(target);
+      await other();
+      return;
+    }
+    if (cancel) await this.input.touchNow('cancel', x, y).catch(() => undefined);
+    await within(
+      this.pickers.focus(target).catch(() => undefined),
+      FIND_MS,
+      undefined,
+    );
+    this.open(target);
+  }
+
+  /**
+   * A tap cancelled for a late answer: a field's picker opens now; on anything else
+   * the tap is given again, asked once more (the page may have changed meanwhile),
+   * and dropped if that too goes unanswered.
+   */
+  private async lateTap(found: PickerTarget | undefined, x: number, y: number): Promise<void> {
+    const target =
+      found === undefined || found.field.locked
+        ? await within<Found>(
+            this.pickers.at(x, y).catch(() => undefined),
+            FIND_MS,
+            LATE,
+          ).finally(() => found && this.pickers.release(found))
+        : found;
+    if (target === LATE) return;
+    const again = async () => {
+      await this.input.touchNow('start', x, y);
+      await this.input.touchNow('end', x, y);
+    };
+    // Its touch was cancelled already.
+    await this.answer(target, x, y, again, false);
   }
 
   key(press: KeyPress): void {

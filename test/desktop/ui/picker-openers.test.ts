@@ -30,7 +30,10 @@ const target = (field: Partial<PickerField> = {}): PickerTarget => ({
 });
 
 /** What the page was given, one entry an event: "touchStart", "keyDown: ", … */
-function fixture(found: { at?: PickerTarget | 'never'; focused?: PickerTarget }) {
+function fixture(found: {
+  at?: PickerTarget | 'never' | Promise<PickerTarget | undefined>;
+  focused?: PickerTarget;
+}) {
   const page: string[] = [];
   const client = {
     send: (method: string, params: { type?: string; key?: string }) => {
@@ -136,11 +139,31 @@ describe('the input that would open a picker of Chromium’s', () => {
     }
   });
 
-  it('lets a tap through when the page does not say what is under it', async () => {
-    const f = fixture({ at: 'never' });
-    tap(f);
-    await f.settled();
-    assert.deepEqual(f.page, ['touchStart', 'touchEnd']);
+  it('never lets a tap through unanswered, and answers it once the page says what was under it', async () => {
+    const field = target();
+    const cases: [string, PickerTarget | undefined, string[], PickerTarget[]][] = [
+      // Chromium would have opened its own picker: it never gets the tap.
+      ['a field, late', field, ['touchStart', 'touchCancel'], [field]],
+      // Asked again before the tap is given again: the page may have changed.
+      ['no field, late', undefined, ['touchStart', 'touchCancel', 'touchStart', 'touchEnd'], []],
+      ['no answer at all', 'never' as never, ['touchStart', 'touchCancel'], []],
+    ];
+    for (const [what, late, expected, opened] of cases) {
+      let answer: (found: PickerTarget | undefined) => void = () => undefined;
+      const found: { at?: PickerTarget | 'never' | Promise<PickerTarget | undefined> } = {
+        at: new Promise((resolve) => (answer = resolve)),
+      };
+      const f = fixture(found);
+      tap(f);
+      await f.settled();
+      assert.deepEqual(f.page, ['touchStart', 'touchCancel'], `${what}: cancelled while unknown`);
+      found.at = (late as unknown) === 'never' ? 'never' : late;
+      if ((late as unknown) !== 'never') answer(late);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await f.settled();
+      assert.deepEqual(f.page, expected, what);
+      assert.deepEqual(f.opened, opened, what);
+    }
   });
 
   it('holds back a key that opens the focused field’s picker, and its release', async () => {

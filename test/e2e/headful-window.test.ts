@@ -18,6 +18,7 @@ import { DEMO, HOME, loadedAt, startE2e, windowPoint, type E2eApp } from './harn
 import { openModals, openWindows } from './question-window';
 
 const KEYS_PAGE = `${DEMO}/t/keys.html`;
+const PICKERS_PAGE = `${DEMO}/t/pickers.html`;
 const SCREEN = { width: 1920, height: 1080 };
 const WINDOW_NAME = 'webshell-app';
 
@@ -33,6 +34,19 @@ const keysPage = () => `<!doctype html><meta name="viewport" content="width=devi
   <button id="confirm" style="position:absolute;left:20px;top:400px;width:200px;height:60px"
     onclick="setTimeout(() => { window.confirmed = confirm('Delete the draft?'); }, 0)">confirm</button>
   <script>window.seen = []; addEventListener('keydown', (e) => seen.push(e.key));</script>`;
+
+// A list and a date, each answered by a picker the app draws.
+const SELECT = { x: 170, y: 62 };
+const DATE = { x: 170, y: 142 };
+const pickersPage = () => `<!doctype html><meta name="viewport" content="width=device-width">
+  <body style="margin:0;font:18px sans-serif">
+  <select id="fruit" style="position:absolute;left:20px;top:40px;width:300px;height:44px;font-size:18px">
+    <option>apple</option><option>pear</option><option>plum</option></select>
+  <input id="day" type="date" value="2027-01-05"
+    style="position:absolute;left:20px;top:120px;width:300px;height:44px;font-size:18px">
+  <script>window.seen = [];
+    for (const type of ['input', 'change'])
+      document.addEventListener(type, (e) => seen.push(type + ':' + e.target.id));</script>`;
 
 const skip = missingXTools();
 
@@ -50,7 +64,7 @@ describe('the preview in a window, under real X input', { skip }, () => {
     input = new XInput(x.env);
     app = await startE2e({
       headful: true,
-      sites: [demoWith({ [KEYS_PAGE]: keysPage })],
+      sites: [demoWith({ [KEYS_PAGE]: keysPage, [PICKERS_PAGE]: pickersPage })],
       // F8 takes the phone offline only where the app is told the workstation's network.
       workstation: { kinds: ['wifi'] },
     });
@@ -262,6 +276,133 @@ describe('the preview in a window, under real X input', { skip }, () => {
       (await app.evaluate('window.marker')) === undefined ? true : undefined,
     );
     await onlyTheDeviceWindow();
+  });
+
+  /** The window's drawn picker of a kind: its scrim's selector, once it is laid out on screen. */
+  const drawnPicker = (kind: string) =>
+    app.until(`the ${kind} picker drawn`, async () => {
+      const box = await windowValue<{ width: number; height: number } | null>(
+        `(() => { const s = document.querySelector('.scrim[data-picker="${kind}"] .card');
+          if (!s) return null; const r = s.getBoundingClientRect();
+          return { width: r.width, height: r.height }; })()`,
+      );
+      return box !== null && box.width > 100 && box.height > 100 ? true : undefined;
+    });
+  const noPicker = () =>
+    app.until('no picker', async () =>
+      (await windowValue<number>(`document.querySelectorAll('.scrim[data-picker]').length`)) === 0
+        ? true
+        : undefined,
+    );
+  /** A click by the X pointer on an element of the device window. */
+  const clickInWindow = async (selector: string) => {
+    const at = await windowValue<{ x: number; y: number }>(
+      `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+    );
+    await input.click(window, at.x, at.y);
+  };
+  const pageValue = (id: string) => app.evaluate<string>(`document.getElementById('${id}').value`);
+  const nativeOpen = (id: string) =>
+    app.evaluate<boolean>(`document.getElementById('${id}').matches(':open')`);
+
+  it('draws the list and the calendar of a tapped field in the window, and sets what is chosen', async () => {
+    await show(PICKERS_PAGE);
+    const cases: [
+      id: string,
+      at: { x: number; y: number },
+      kind: string,
+      steps: string[],
+      value: string,
+    ][] = [
+      ['fruit', SELECT, 'select', ['.picker-option:nth-of-type(2) input'], 'pear'],
+      ['day', DATE, 'date', ['.day[data-date="2027-01-20"]', '.picker-ok'], '2027-01-20'],
+    ];
+    for (const [id, at, kind, steps, value] of cases) {
+      await app.evaluate('window.seen.length = 0');
+      await tap(at);
+      await drawnPicker(kind);
+      assert.equal(await nativeOpen(id), false, `Chromium's own picker of #${id} stays shut`);
+      await onlyTheDeviceWindow();
+      for (const step of steps) await clickInWindow(`.scrim[data-picker="${kind}"] ${step}`);
+      await noPicker();
+      await app.until(`#${id} set`, async () =>
+        (await pageValue(id)) === value ? true : undefined,
+      );
+      assert.deepEqual(await app.evaluate('window.seen'), [`input:${id}`, `change:${id}`], id);
+      await onlyTheDeviceWindow();
+    }
+  });
+
+  it('closes a picker with Escape first, and changes nothing', async () => {
+    await show(PICKERS_PAGE);
+    await app.evaluate('window.seen.length = 0');
+    for (const [at, kind] of [
+      [SELECT, 'select'],
+      [DATE, 'date'],
+    ] as const) {
+      await tap(at);
+      await drawnPicker(kind);
+      await input.keys('Escape');
+      await noPicker();
+    }
+    assert.deepEqual([await pageValue('fruit'), await pageValue('day')], ['apple', '2027-01-05']);
+    assert.deepEqual(await app.evaluate('window.seen'), []);
+    assert.equal(await app.evaluate('location.href'), PICKERS_PAGE);
+    await onlyTheDeviceWindow();
+  });
+
+  it('selects the word held down and copies it onto the desktop clipboard from the text menu', async () => {
+    await show(KEYS_PAGE);
+    const word = await app.evaluate<{ x: number; y: number }>(`(() => {
+      const node = document.getElementById('words').firstChild;
+      const range = document.createRange();
+      range.setStart(node, 5);
+      range.setEnd(node, 10);
+      const r = range.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+    const at = await windowPoint(app, word.x, word.y);
+    await input.hold(window, at.x, at.y, 700);
+    await app.until('the word selected', async () =>
+      (await app.evaluate<string>('getSelection().toString()')) === 'these' ? true : undefined,
+    );
+    const menu = await app.until('the text menu', async () => {
+      const shown = await windowValue<string[] | null>('window.__device.read().textMenu');
+      return shown ?? undefined;
+    });
+    assert.deepEqual(menu, ['Copy', 'Select all']);
+    await setClipboard(x.env, 'stale');
+    await clickInWindow('#menu-copy');
+    await app.until('the word on the clipboard', async () =>
+      (await readClipboard(x.env)) === 'these' ? true : undefined,
+    );
+    await onlyTheDeviceWindow();
+  });
+
+  it('brings up the keyboard for a tapped field, shrinks the visible area, and closes it with Escape first', async () => {
+    await show(KEYS_PAGE);
+    const visible = () => app.evaluate<number>('Math.round(visualViewport.height)');
+    const keyboard = () => windowValue<number | null>('window.__device.read().keyboard');
+    const whole = await visible();
+    await tap(FIELD);
+    const height = await app.until('the keyboard', async () => (await keyboard()) ?? undefined);
+    await app.until('the visible area shrunk', async () =>
+      (await visible()) === whole - height ? true : undefined,
+    );
+    await emptyField();
+    await input.type('typed here');
+    await fieldIs('typed here');
+    await onlyTheDeviceWindow();
+
+    await input.keys('Escape');
+    await app.until('the keyboard gone', async () =>
+      (await keyboard()) === null ? true : undefined,
+    );
+    await app.until('the visible area whole', async () =>
+      (await visible()) === whole ? true : undefined,
+    );
+    assert.equal(await app.evaluate('location.href'), KEYS_PAGE);
+    assert.equal(await field(), 'typed here');
   });
 
   it('opens DevTools beside the window, on the screen and connected, and gives the keys back', async () => {

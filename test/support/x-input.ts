@@ -40,6 +40,20 @@ export class XInput {
     await this.xdotool('mouseup', '1');
   }
 
+  /** The left button pressed at a point of the window, held `ms`, and let go there. */
+  async hold(window: string, x: number, y: number, ms: number): Promise<void> {
+    await this.xdotool(
+      'mousemove',
+      '--window',
+      window,
+      String(Math.round(x)),
+      String(Math.round(y)),
+    );
+    await this.xdotool('mousedown', '1');
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await this.xdotool('mouseup', '1');
+  }
+
   /** Types the text key by key, into whichever window has the focus. */
   async type(text: string): Promise<void> {
     await this.xdotool('type', '--delay', '15', text);

@@ -93,6 +93,8 @@ export interface OverlayState {
   readonly dialogs: readonly ShownModal[];
   /** The message bar's text (possibly empty), or null when no bar is shown. */
   readonly messageBar: string | null;
+  /** The on-screen keyboard's height in CSS px, or null when it is down. */
+  readonly keyboard: number | null;
 }
 
 type Modal =

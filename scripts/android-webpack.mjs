@@ -1,5 +1,5 @@
 // Builds the Android bundle the way `ns build android` has webpack build it.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,7 +10,7 @@ export function bundleDir(out) {
   return join(out, 'android', 'app', 'src', 'main', 'assets', 'app');
 }
 
-/** Builds a debug or production bundle into `out`; throws when webpack fails. */
+/** Builds a debug or production bundle into `out`; rejects when webpack fails. */
 export function buildBundle(kind, out) {
   const args = [
     join(project, 'node_modules', 'webpack', 'bin', 'webpack.js'),
@@ -30,12 +30,17 @@ export function buildBundle(kind, out) {
     '--no-stats',
   ];
   if (kind === 'production') args.push('--env', 'production');
-  const result = spawnSync(process.execPath, args, {
+  const child = spawn(process.execPath, args, {
     cwd: project,
     stdio: ['ignore', 'inherit', 'inherit'],
     // A release build needs a host; the checks stand in an example one.
     env: { WEBSHELL_HOME_HOST: 'app.example.com', ...process.env },
   });
-  if (result.status !== 0) throw new Error(`the ${kind} bundle failed to build`);
-  return bundleDir(out);
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (status) => {
+      if (status === 0) resolve(bundleDir(out));
+      else reject(new Error(`the ${kind} bundle failed to build`));
+    });
+  });
 }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { CheckReport } from '../../src/desktop/check/report';
+import { bounded } from '../support/page';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const DEMO_HOST = 'demo.webshell.test';
@@ -51,8 +52,11 @@ const PAGES: Record<string, string> = {
       if (confirm('Proceed?')) throw new Error('a yes nobody gave');</script>`,
 };
 
-describe('the page-contract check', () => {
+// Each case runs a check of its own, with its own Chromium.
+describe('the page-contract check', { concurrency: true }, () => {
   let server: Server;
+  const slow = { answered: false, dropped: () => {} };
+  const slowDropped = new Promise<void>((resolve) => (slow.dropped = resolve));
   let serve: string;
   let scratch: string;
   before(async () => {
@@ -62,7 +66,14 @@ describe('the page-contract check', () => {
       if (request.url === '/down.html') return void request.socket.destroy();
       // Longer than the check is given.
       if (request.url === '/slow.html') {
-        setTimeout(() => response.end('<!doctype html><p>late'), 20_000).unref();
+        const answer = setTimeout(() => {
+          slow.answered = true;
+          response.end('<!doctype html><p>late');
+        }, 20_000).unref();
+        request.socket.once('close', () => {
+          clearTimeout(answer);
+          slow.dropped();
+        });
         return;
       }
       // A static server that does not know the start page's type.
@@ -200,6 +211,9 @@ describe('the page-contract check', () => {
       /\/down\.html:\n {2}- the page did not load: net::ERR_\w+ \(the app shows its offline page\)\n\/slow\.html:\n {2}- the page did not finish loading within 3000 ms; a longer --timeout may help\n/,
     );
     assert.doesNotMatch(run.stdout, /defines no flutter_app_call/);
+    // Its time up, the check ends and drops the request, not waiting for the answer.
+    await bounded(slowDropped, 2000);
+    assert.equal(slow.answered, false, 'the check waited for the slow answer');
   });
 
   it('cannot run when the start page comes as a file, and says why', async () => {

@@ -5,9 +5,9 @@ import { main, type StartedApp } from '../app/main';
 import { buildSettings, type BuildSettings } from '../app/build-settings';
 import { resolveConfig } from '../app/app-config';
 import { reportUncaught } from '../app/uncaught-error';
-import type { Platform, PushPermission } from '../platform';
+import type { Platform } from '../platform';
 import { parsePreviewArgs, PREVIEW_USAGE } from './command-line';
-import { PhoneNetwork, type NetworkMode } from './services/phone-network';
+import { PhoneNetwork } from './services/phone-network';
 import { createDemoSite } from '../../demo/site';
 import { wantsHeadless } from './engine/chromium';
 import { CHROMIUM_CLOSED, KeptChromium } from './engine/chromium-keeper';
@@ -24,51 +24,13 @@ import { TerminalLog } from './services/terminal-log';
 import { resolveStateDir, StateDir } from './services/state-dir';
 import { profileDirIn } from './services/browser-profile';
 import { FolderFilePicker, UPLOADS_DIR_NAME } from './services/file-picker';
-import type { AppLogPort, FilePickerPort, LauncherPort } from '../platform';
+import type { PreviewOptions } from './preview-options';
 import type { Site } from './site';
 import { SiteFront } from './serving/site-front';
 import { checkListening, parseUpstream } from './serving/upstream';
 import { isEntryPoint } from './entry-point';
 
-export interface PreviewOptions {
-  /** Host of the web application; the bundled demo when unset. */
-  readonly homeHost?: string;
-  readonly logoutHost?: string;
-  /** The start page's path on the home host; the app's own when unset. */
-  readonly startPath?: string;
-  /** What the app is told of the network (default: the workstation's connection as Wi-Fi). */
-  readonly network?: NetworkMode;
-  /** Chromium's DevTools port; a free one when unset. */
-  readonly devtoolsPort?: number;
-  readonly chromium?: string;
-  readonly headless?: boolean;
-  readonly stateDir?: string;
-  readonly pushPermission?: PushPermission;
-  /** A temporary browser profile, removed on close, instead of the one kept in the state dir. */
-  readonly freshProfile?: boolean;
-  /** The app log goes to this file too (appended). */
-  readonly logFile?: string;
-  /** The folder the file picker offers files from (default: uploads/ in the state dir). */
-  readonly uploadDir?: string;
-  /** Tests put fakes in place of the workstation's services. */
-  readonly launcher?: LauncherPort;
-  readonly log?: AppLogPort;
-  /** In place of the whole connectivity port, what the app is told. */
-  readonly connectivity?: Platform['connectivity'];
-  /** In place of the workstation's own connections, under --network. */
-  readonly workstationNetwork?: Platform['connectivity'];
-  readonly deviceInfo?: Platform['deviceInfo'];
-  readonly filePicker?: FilePickerPort;
-  readonly extraChromiumArgs?: readonly string[];
-  /** Sites served from this process in place of the bundled demo (tests serve fixtures). */
-  readonly sites?: readonly Site[];
-  /** A local http(s) origin whose site is shown as the home host (--serve). */
-  readonly serve?: string;
-  /** Nobody watches (a headless check): questions are declined, never answered unseen. */
-  readonly unattended?: boolean;
-  /** Chromium's DevTools for the page, in a window of their own. */
-  readonly devtools?: boolean;
-}
+export type { PreviewOptions };
 
 export interface Preview {
   readonly started: StartedApp | undefined;

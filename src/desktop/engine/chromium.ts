@@ -10,6 +10,7 @@ import {
   restoreSessionCookies,
   type SessionCookieKeeper,
 } from '../services/session-cookies';
+import { browserCookies } from './browser-cookies';
 
 export interface ChromiumOptions {
   /** Path or command name; otherwise env CHROMIUM, then the usual names on PATH. */
@@ -413,8 +414,9 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     });
     clients.push(browser);
     if (kept !== undefined) {
-      await restoreSessionCookies(browser, userDataDir);
-      cookies = keepSessionCookies(browser, userDataDir);
+      const jar = browserCookies(browser);
+      await restoreSessionCookies(jar, userDataDir);
+      cookies = keepSessionCookies(jar, userDataDir);
     }
     const target = await waitForPageTarget(port, 10_000);
     const first = await CDP({ host: '127.0.0.1', port, protocol, target: target.id });

@@ -22,13 +22,9 @@ import { parseDeviceMessage, type BackSource, type DeviceMessage } from './devic
 import { PageFocus } from './page-focus';
 import { PageInput } from './page-input';
 import { PageScreencast } from './page-screencast';
-import {
-  checkedAnswer,
-  type DialogWindows,
-  type WindowAnswer,
-  type WindowQuestion,
-} from './questions';
-import { DesktopRefreshControl } from './refresh-control';
+import { checkedAnswer } from './questions';
+import type { DialogWindows, WindowAnswer, WindowQuestion } from '../services/dialog-windows';
+import { DesktopRefreshControl } from '../engine/refresh-control';
 
 const MESSAGE_BAR_MS = 4000;
 

@@ -1,21 +1,5 @@
 import type { AppLogPort } from '../../platform/app-log';
-import type { CancelSignal } from '../../platform/cancel-signal';
-import type { QuestionAnswer, QuestionSpec } from '../../platform/ui';
-
-export interface WindowQuestion extends QuestionSpec {
-  /** A list to pick from, shown under the content. */
-  readonly choices?: { readonly items: readonly string[]; readonly multiple: boolean };
-}
-
-export interface WindowAnswer extends QuestionAnswer {
-  /** Indexes of the items picked, when confirmed. */
-  readonly chosen?: readonly number[];
-}
-
-/** Where the preview asks the user: the device window, or no one. */
-export interface DialogWindows {
-  ask(question: WindowQuestion, signal?: CancelSignal): Promise<WindowAnswer>;
-}
+import type { DialogWindows, WindowAnswer, WindowQuestion } from '../services/dialog-windows';
 
 /** An answer as the device window sent it, kept to what the question allows. */
 export function checkedAnswer(

@@ -1,0 +1,17 @@
+import type { QuestionAnswer, QuestionSpec } from '../../platform/ui';
+import type { CancelSignal } from '../../platform/cancel-signal';
+
+export interface WindowQuestion extends QuestionSpec {
+  /** A list to pick from, shown under the content. */
+  readonly choices?: { readonly items: readonly string[]; readonly multiple: boolean };
+}
+
+export interface WindowAnswer extends QuestionAnswer {
+  /** Indexes of the items picked, when confirmed. */
+  readonly chosen?: readonly number[];
+}
+
+/** Where the preview asks the user: the device window, or no one. */
+export interface DialogWindows {
+  ask(question: WindowQuestion, signal?: CancelSignal): Promise<WindowAnswer>;
+}

@@ -10,3 +10,14 @@ declare namespace com.google.firebase {
     static getApps(context: android.content.Context): java.util.List<FirebaseApp>;
   }
 }
+
+// AndroidX as the APK ships it where the typings' older snapshot differs: from
+// appcompat 1.6 AppCompatDialog is an androidx.activity ComponentDialog, whose back
+// dispatcher takes predictive back (API 33+) as the activity's does. The device
+// model checks each AndroidX member the host touches against the shipped versions
+// (test/android/device/shipped-androidx.ts).
+declare namespace androidx.appcompat.app {
+  interface AppCompatDialog {
+    getOnBackPressedDispatcher(): androidx.activity.OnBackPressedDispatcher;
+  }
+}

@@ -11,6 +11,8 @@ export interface BuildSettings {
   readonly pushTopic: string;
   /** Debugging of web contents: on for debug builds, off for release builds. */
   readonly webContentsDebugging: boolean;
+  /** Appended to the web view's own user agent in both hosts, e.g. " MyApp/1.0"; unset: nothing. */
+  readonly userAgentSuffix?: string;
 }
 
 /**
@@ -18,7 +20,12 @@ export interface BuildSettings {
  * push options from the build machine's environment. Unset in tests and the preview.
  */
 declare const __APP_BUILD__:
-  { readonly release?: boolean; readonly pushOptions?: Partial<PushProjectOptions> } | undefined;
+  | {
+      readonly release?: boolean;
+      readonly pushOptions?: Partial<PushProjectOptions>;
+      readonly userAgentSuffix?: string;
+    }
+  | undefined;
 
 const injected = typeof __APP_BUILD__ === 'undefined' ? {} : __APP_BUILD__;
 
@@ -37,4 +44,5 @@ export const buildSettings: BuildSettings = Object.freeze({
   pushOptions: Object.freeze({ ...placeholderPushOptions, ...injected.pushOptions }),
   pushTopic: 'messaging',
   webContentsDebugging: injected.release !== true,
+  ...(injected.userAgentSuffix ? { userAgentSuffix: injected.userAgentSuffix } : {}),
 });

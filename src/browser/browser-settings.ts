@@ -25,6 +25,8 @@ export interface BrowserSettings {
   readonly supportMultipleWindows: boolean | null;
   /** null: the engine's own user agent. */
   readonly userAgent: string | null;
+  /** Appended to the engine's own user agent (the app's mark); null: nothing. */
+  readonly userAgentSuffix: string | null;
 }
 
 export const componentDefaultSettings: BrowserSettings = Object.freeze({
@@ -47,6 +49,7 @@ export const componentDefaultSettings: BrowserSettings = Object.freeze({
   thirdPartyCookiesEnabled: true,
   supportMultipleWindows: false,
   userAgent: null,
+  userAgentSuffix: null,
 });
 
 /**
@@ -61,9 +64,13 @@ export function framePermissionPolicy(trustedHosts: readonly string[]): string {
 }
 
 /** The settings the web view is created with. */
-export function makeInitialSettings(trustedHosts: readonly string[] = []): BrowserSettings {
+export function makeInitialSettings(
+  trustedHosts: readonly string[] = [],
+  userAgentSuffix?: string,
+): BrowserSettings {
   return Object.freeze({
     ...componentDefaultSettings,
+    ...(userAgentSuffix ? { userAgentSuffix } : {}),
     interceptNavigation: true,
     mediaNeedsGesture: false,
     playMediaInline: true,

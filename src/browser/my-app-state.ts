@@ -74,7 +74,10 @@ export class MyAppState {
     this.appVersion = deps.startup.appVersion;
     this.progress = 0.0;
     this.webViewKey = Symbol('webView');
-    this.initialSettings = makeInitialSettings(deps.config.trustedHosts);
+    this.initialSettings = makeInitialSettings(
+      deps.config.trustedHosts,
+      deps.config.settings.userAgentSuffix,
+    );
     this.webController = undefined;
     this.refreshControl = undefined;
     this.handlers = this.wireHandlers();

@@ -7,6 +7,8 @@ import type { PushPermission } from '../platform';
 import type { PreviewOptions } from './preview-options';
 import { parseUpstream } from './serving/upstream';
 import { NETWORK_MODES, type NetworkMode } from './services/phone-network';
+import { DEFAULT_DEVICE, DEVICE_PROFILES, deviceNamed } from './engine/device-profiles';
+import { DEFAULT_LOCATION, type GeoPosition } from './engine/chromium';
 
 const PERMISSIONS: readonly PushPermission[] = [
   'authorized',
@@ -37,7 +39,14 @@ export const PREVIEW_USAGE = `Usage: npm start -- [options]
                           the profile in the state dir, kept: cookies, storage, logins)
   --log-file PATH         append the app log to this file too (created 0600)
   --upload-dir DIR        the files a page's file input may be given (default: uploads/ in
-                          the state dir, created if missing); downloads go to downloads/ there`;
+                          the state dir, created if missing); downloads go to downloads/ there
+  --device NAME           the device the page is told it runs on, with its screen:
+                          ${DEVICE_PROFILES.map((profile) => profile.name).join(', ')} (default ${DEFAULT_DEVICE.name})
+  --scale N               how large the window draws the phone (default 1: one px per dp)
+  --location LAT,LON[,M]  where the phone is, accuracy M metres (default
+                          ${DEFAULT_LOCATION.latitude},${DEFAULT_LOCATION.longitude},${DEFAULT_LOCATION.accuracy}); off: position requests fail
+  --camera FILE           the camera's picture, a .y4m or .mjpeg file (default: a test pattern)
+  --keyboard on|off       draw the on-screen keyboard for a focused field (default on)`;
 
 export interface CommandLineEnv {
   readonly env: NodeJS.ProcessEnv;
@@ -70,6 +79,43 @@ export function checkNetworkMode(value: string): NetworkMode {
   return value as NetworkMode;
 }
 
+/** "52.5,13.4" or "52.5,13.4,30" (accuracy in metres), or "off". */
+export function parseLocation(value: string): GeoPosition | 'off' {
+  if (value === 'off') return 'off';
+  const parts = value.split(',').map((part) => part.trim());
+  const numbers = parts.map(Number);
+  const [latitude = NaN, longitude = NaN, accuracy = DEFAULT_LOCATION.accuracy] = numbers;
+  const valid =
+    (parts.length === 2 || parts.length === 3) &&
+    parts.every((part) => /^-?\d+(\.\d+)?$/.test(part)) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180 &&
+    accuracy > 0;
+  if (!valid) {
+    throw new Error(
+      `--location must be LAT,LON or LAT,LON,ACCURACY (degrees, metres above 0) or off, got ${JSON.stringify(value)}`,
+    );
+  }
+  return { latitude, longitude, accuracy };
+}
+
+/** The window's scale: a number from 0.25 to 4. */
+export function parseScale(value: string): number {
+  const scale = Number(value);
+  if (!/^\d+(\.\d+)?$/.test(value) || scale < 0.25 || scale > 4) {
+    throw new Error(`--scale must be a number from 0.25 to 4, got ${JSON.stringify(value)}`);
+  }
+  return scale;
+}
+
+/** The camera's picture: a file Chromium's fake camera can play. */
+export function checkCameraFile(value: string): string {
+  if (!/\.(y4m|mjpeg|mjpg)$/i.test(value)) {
+    throw new Error(`--camera must be a .y4m or .mjpeg file, got ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
 /** The preview's options, or 'help'; throws with a message for the user. */
 export function parsePreviewArgs(
   argv: readonly string[],
@@ -93,6 +139,11 @@ export function parsePreviewArgs(
       'upload-dir': { type: 'string' },
       serve: { type: 'string' },
       network: { type: 'string' },
+      device: { type: 'string' },
+      scale: { type: 'string' },
+      location: { type: 'string' },
+      camera: { type: 'string' },
+      keyboard: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -132,6 +183,13 @@ export function parsePreviewArgs(
   for (const name of ['state-dir', 'log-file', 'upload-dir', 'chromium'] as const) {
     if (values[name] === '') throw new Error(`--${name} must not be empty`);
   }
+  const device = values.device === undefined ? undefined : deviceNamed(values.device);
+  const windowScale = values.scale === undefined ? undefined : parseScale(values.scale);
+  const location = values.location === undefined ? undefined : parseLocation(values.location);
+  const camera = values.camera === undefined ? undefined : checkCameraFile(values.camera);
+  if (values.keyboard !== undefined && values.keyboard !== 'on' && values.keyboard !== 'off') {
+    throw new Error(`--keyboard must be on or off, got ${JSON.stringify(values.keyboard)}`);
+  }
   return {
     ...(homeHost !== undefined ? { homeHost } : {}),
     ...(logoutHost !== undefined ? { logoutHost } : {}),
@@ -150,5 +208,10 @@ export function parsePreviewArgs(
     ...(values.serve !== undefined ? { serve: values.serve } : {}),
     ...(network !== undefined ? { network } : {}),
     ...(values.devtools ? { devtools: true } : {}),
+    ...(device !== undefined ? { device } : {}),
+    ...(windowScale !== undefined ? { windowScale } : {}),
+    ...(location !== undefined ? { location } : {}),
+    ...(camera !== undefined ? { cameraFile: resolve(cwd, camera) } : {}),
+    ...(values.keyboard === 'off' ? { keyboard: false } : {}),
   };
 }

@@ -1,9 +1,12 @@
 // The desktop preview: the app's core on a real Chromium, with the bundled demo
 // web application unless a flag points it at another one.
+import { constants as fsConstants } from 'node:fs';
+import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { main, type StartedApp } from '../app/main';
 import { buildSettings, type BuildSettings } from '../app/build-settings';
 import { resolveConfig } from '../app/app-config';
+import { pageDialogQuestion } from '../browser/page-dialogs';
 import { reportUncaught } from '../app/uncaught-error';
 import type { Platform } from '../platform';
 import { parsePreviewArgs, PREVIEW_USAGE } from './command-line';
@@ -25,6 +28,8 @@ import { resolveStateDir, StateDir } from './services/state-dir';
 import { profileDirIn } from './services/browser-profile';
 import { FolderFilePicker, UPLOADS_DIR_NAME } from './services/file-picker';
 import type { PreviewOptions } from './preview-options';
+import type { QuestionAnswer, QuestionSpec } from '../platform/ui';
+import { SystemPermissions } from './services/system-permissions';
 import type { Site } from './site';
 import { SiteFront } from './serving/site-front';
 import { checkListening, parseUpstream } from './serving/upstream';
@@ -55,12 +60,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     homeHost: options.homeHost ?? buildSettings.homeHost,
     logoutHost: options.logoutHost ?? options.homeHost ?? buildSettings.logoutHost,
     ...(options.startPath !== undefined ? { homePath: options.startPath } : {}),
+    ...(options.userAgentSuffix !== undefined ? { userAgentSuffix: options.userAgentSuffix } : {}),
   };
-  const startUrl = resolveConfig(settings).homeUrl;
+  const { homeUrl: startUrl, trustedHosts } = resolveConfig(settings);
   const sites: Site[] = [];
   // A --serve address is checked before anything starts: a clear error, not a dead window.
   const upstream = options.serve === undefined ? undefined : parseUpstream(options.serve);
   if (upstream !== undefined) await checkListening(upstream);
+  if (options.cameraFile !== undefined) await checkReadable('--camera', options.cameraFile);
   else if (options.sites !== undefined) sites.push(...options.sites);
   else {
     const demo = createDemoSite();
@@ -94,6 +101,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         extraArgs: [...(options.extraChromiumArgs ?? []), ...(front?.chromiumArgs() ?? [])],
         ...(options.freshProfile ? {} : { profileDir: profileDirIn(stateDir) }),
         windowUrl: device.url,
+        ...(options.device ? { device: options.device } : {}),
+        ...(options.windowScale !== undefined ? { windowScale: options.windowScale } : {}),
+        ...(options.location !== undefined ? { location: options.location } : {}),
+        ...(options.cameraFile !== undefined ? { cameraFile: options.cameraFile } : {}),
       },
       { log, restarted: () => onRestart(), givenUp: (reason) => reportGivenUp(reason) },
     );
@@ -104,16 +115,26 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   }
   const server = device;
   const push = new PushStandIn({ stateDir, permission: options.pushPermission, log });
+  // Asked in the window once the toolkit exists; nothing asks before the page loads.
+  let askQuestion = (_question: QuestionSpec): Promise<QuestionAnswer> =>
+    Promise.resolve({ confirmed: false });
   try {
+    const systemPermissions = await SystemPermissions.open({
+      stateDir,
+      ask: (question) => askQuestion(question),
+      held: options.systemPermissions === 'held',
+    });
+    const network =
+      options.connectivity ??
+      new PhoneNetwork(options.workstationNetwork ?? new OsConnectivity(), options.network);
     const webView = new CdpWebViewComponent(session, {
       sites: front === undefined ? sites : [],
       log,
       ...(front ? { front } : {}),
       downloadDir: join(stateDir, DOWNLOADS_DIR_NAME),
+      offline: network instanceof PhoneNetwork && network.isOffline,
+      systemPermissions,
     });
-    const network =
-      options.connectivity ??
-      new PhoneNetwork(options.workstationNetwork ?? new OsConnectivity(), options.network);
     const toggleOffline = async () => {
       if (!(network instanceof PhoneNetwork)) return;
       const offline = !network.isOffline;
@@ -136,9 +157,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       attachWebView: (node) => webView.attachWebView(node),
       log,
       ...(questions ? { questions } : {}),
+      // Named as a page's dialogs are: the web application's own fields speak as the app.
+      pickerTitle: (origin, url) =>
+        pageDialogQuestion({ kind: 'alert', url, origin, message: '' }, trustedHosts).title,
+      ...(options.keyboard === false ? { keyboard: false } : {}),
       onNetworkKey: () =>
         void toggleOffline().catch((error: unknown) => reportUncaught(log, error)),
     });
+    askQuestion = (question) => (questions ?? toolkit).ask(question);
     const platform: Platform = {
       ui: toolkit,
       webView,
@@ -199,6 +225,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     await server.close();
     await front?.close();
     throw error;
+  }
+}
+
+/** A file a flag names must be there: Chromium would only fail on it later, unseen. */
+async function checkReadable(flag: string, file: string): Promise<void> {
+  try {
+    await access(file, fsConstants.R_OK);
+  } catch {
+    throw new Error(`${flag}: cannot read ${file}`);
   }
 }
 

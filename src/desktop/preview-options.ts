@@ -5,6 +5,8 @@ import type {
   Platform,
   PushPermission,
 } from '../platform';
+import type { GeoPosition } from './engine/chromium';
+import type { DeviceProfile } from './engine/device-profiles';
 import type { NetworkMode } from './services/phone-network';
 import type { Site } from './site';
 
@@ -47,4 +49,21 @@ export interface PreviewOptions {
   readonly unattended?: boolean;
   /** Chromium's DevTools for the page, in a window of their own. */
   readonly devtools?: boolean;
+  /** The device the page is told it runs on (default: the phone). */
+  readonly device?: DeviceProfile;
+  /** How large the window draws the phone. */
+  readonly windowScale?: number;
+  /** Where the phone is, or 'off'. */
+  readonly location?: GeoPosition | 'off';
+  /** The camera's picture (Y4M or MJPEG). */
+  readonly cameraFile?: string;
+  /** Whether the device window draws the on-screen keyboard (default true). */
+  readonly keyboard?: boolean;
+  /** Appended to the page's user agent, as the app configuration may ask. */
+  readonly userAgentSuffix?: string;
+  /**
+   * The phone's camera, microphone and location permissions: asked of the user on a
+   * page's first use (default), or held from the start, as on a phone that granted them.
+   */
+  readonly systemPermissions?: 'ask' | 'held';
 }

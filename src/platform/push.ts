@@ -33,4 +33,6 @@ export interface PushPort {
   fetchToken(): Promise<string | undefined>;
   /** Messages received while the app is in the foreground, from the moment of the call. */
   foregroundMessages(): AsyncIterable<PushMessage>;
+  /** Tokens the client was given after the first, each as it comes; absent where none come. */
+  tokenRefreshes?(): AsyncIterable<string>;
 }

@@ -59,6 +59,20 @@ async function register(state: MyAppState): Promise<void> {
   listen(state, push.foregroundMessages()).catch((error: unknown) =>
     reportUncaught(state.log, error, [state.fcmToken]),
   );
+  const refreshes = push.tokenRefreshes?.();
+  if (refreshes !== undefined) {
+    followTokens(state, refreshes).catch((error: unknown) => reportUncaught(state.log, error));
+  }
+}
+
+/**
+ * A token the client was given later replaces the old one, which the push service no
+ * longer delivers to; like the first, the page gets it with the next completed load.
+ */
+async function followTokens(state: MyAppState, tokens: AsyncIterable<string>): Promise<void> {
+  for await (const token of tokens) {
+    if (token !== '') state.fcmToken = token;
+  }
 }
 
 /** Registers for push messages once permission is fully granted. Nobody waits for it. */

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { arrayValues, javaArray, JavaWorld } from './device/java-world';
+import { SHIPPED_VERSIONS } from './device/shipped-androidx';
 
 // The model is what holds the host to the device's rules: it must fail where a phone fails.
 describe('Java as the runtime shows it, per API level', () => {
@@ -55,5 +56,57 @@ describe('Java as the runtime shows it, per API level', () => {
     assert.throws(() => [...(array as unknown as Iterable<string>)], TypeError);
     assert.throws(() => array[2], /ArrayIndexOutOfBounds/);
     assert.deepEqual(arrayValues(array), ['a', 'b']);
+  });
+
+  it('a method the model has no behaviour for answers as Java: null for an object, text or array', () => {
+    const g = at(35);
+    const View = g.android!.view!.View as unknown as new () => Record<string, () => unknown>;
+    const view = new View();
+    assert.equal(view.getRootView!(), null, 'an object');
+    assert.equal(view.getContentDescription!(), null, 'a text');
+    assert.equal(view.getDrawableState!(), null, 'an array');
+    assert.equal(view.getWidth!(), 0, 'an int');
+    assert.equal(view.isShown!(), false, 'a boolean');
+    // A static field of an object type is an object, as the framework's constants are.
+    const Insets = g.androidx!.core!.view!.WindowInsetsCompat as unknown as { CONSUMED: unknown };
+    assert.ok(Insets.CONSUMED !== null && typeof Insets.CONSUMED === 'object');
+  });
+
+  it('AndroidX is the shipped versions’, on every level: a member they lack throws', () => {
+    type Dialog = Record<string, () => unknown>;
+    const dialogIn = (world: JavaWorld) => {
+      const g = world.globals() as Record<
+        string,
+        Record<string, Record<string, Record<string, unknown>>>
+      >;
+      const Dialog = g.androidx!.appcompat!.app!.AlertDialog as unknown as new () => Dialog;
+      return new Dialog();
+    };
+    // From appcompat 1.5 an AlertDialog is a ComponentDialog with a back dispatcher.
+    for (const level of [24, 35]) {
+      const shipped = dialogIn(new JavaWorld(level));
+      assert.equal(typeof shipped.getOnBackPressedDispatcher, 'function', `API ${level}`);
+      assert.equal(typeof shipped.setCanceledOnTouchOutside, 'function', 'Dialog’s own');
+    }
+    const older = dialogIn(new JavaWorld(35, { ...SHIPPED_VERSIONS, appcompat: '1.4.2' }));
+    assert.equal(older.getOnBackPressedDispatcher, undefined, 'no such member with appcompat 1.4');
+    const g = new JavaWorld(35, { ...SHIPPED_VERSIONS, core: '1.5.0' }).globals() as Record<
+      string,
+      Record<string, Record<string, Record<string, Record<string, unknown>>>>
+    >;
+    // WindowCompat.getInsetsController came with core 1.6.
+    assert.throws(
+      () => g.androidx!.core!.view!.WindowCompat!.getInsetsController,
+      /NoSuchMethodError: .*not in the shipped core 1\.5\.0/,
+    );
+    // A member of the typings' snapshot that nobody recorded as shipped throws too.
+    const ViewCompat = new JavaWorld(35).globals() as Record<
+      string,
+      Record<string, Record<string, Record<string, Record<string, unknown>>>>
+    >;
+    assert.throws(
+      () => ViewCompat.androidx!.core!.view!.ViewCompat!.setElevation,
+      /NoSuchMethodError: .*not recorded/,
+    );
   });
 });

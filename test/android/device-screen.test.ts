@@ -19,13 +19,38 @@ async function onHome(level = 35): Promise<ModelDevice> {
 const chromeOf = (device: ModelDevice) => field<JavaObject>(device.webView(), 'chromeClient');
 
 describe('the screen on a phone', () => {
-  it('status and navigation bar icons are dark over the white strip, in dark mode too', async () => {
-    for (const level of [29, 35]) {
-      const device = await onHome(level);
-      const handler = device.darkModeHandlers.get(device.foregroundActivity);
-      assert.ok(handler !== undefined, `API ${level}: a style for the bars`);
-      assert.equal(handler('status', null), false, 'never the dark-mode (light) icons');
-      assert.equal(handler('navigation', null), false);
+  it('bar icons follow the configured bar colour on every level, drawn edge to edge with no deprecated call', async () => {
+    const WHITE = 0xffffffff | 0;
+    const NAVY = 0xff0d1b3d | 0;
+    for (const level of [24, 29, 35]) {
+      for (const [color, darkIcons] of [
+        [WHITE, true],
+        [NAVY, false],
+      ] as const) {
+        const device = await bootDevice(level, {
+          granted: ['android.permission.POST_NOTIFICATIONS'],
+          resources: { 'color/ns_primaryDark': color, 'bool/light_status_bar': darkIcons },
+        });
+        device.loadPage(HOME);
+        await device.settle();
+        const what = `API ${level}, ${darkIcons ? 'light' : 'dark'} bar`;
+        const activity = device.foregroundActivity!;
+        const handler = device.darkModeHandlers.get(activity);
+        assert.ok(handler !== undefined, `${what}: a style for the bars`);
+        // NativeScript's question is whether the bar is dark, in light and dark mode alike.
+        assert.equal(handler('status', null), !darkIcons, what);
+        assert.equal(handler('navigation', null), !darkIcons, what);
+        const window = invoke(activity, 'getWindow') as JavaObject;
+        const controller = field<JavaObject | undefined>(window, 'insetsController');
+        assert.ok(controller !== undefined, `${what}: icons set through the insets controller`);
+        assert.equal(field(controller, 'lightStatusBars'), darkIcons, `${what}: icons`);
+        assert.equal(field(controller, 'lightNavigationBars'), darkIcons, `${what}: icons`);
+        const column = field<JavaObject[]>(device.contentView(), 'children')[0]!;
+        const strip = field<JavaObject[]>(column, 'children')[0]!;
+        assert.equal(field(strip, 'backgroundColor'), color, `${what}: the strip's colour`);
+        assert.deepEqual(device.deprecatedCalls, [], what);
+        assert.deepEqual(device.crashes, []);
+      }
     }
   });
 

@@ -51,6 +51,31 @@ describe('one runtime request on screen at a time', () => {
     assert.deepEqual([...(await second)], ['CAMERA']);
   });
 
+  it('a request the user walked away from is refused at once; the next one is asked', async () => {
+    const { q, started } = queue();
+    // Left before anything was on screen: says nothing of the request made later.
+    q.userLeft();
+    const camera = q.request(['CAMERA']);
+    const microphone = q.request(['RECORD_AUDIO']);
+    q.userLeft();
+    q.result({ permissions: [], grantResults: [] });
+    await assert.rejects(camera, /left without an answer/);
+    assert.deepEqual(started, [['CAMERA'], ['RECORD_AUDIO']], 'not asked again on return');
+    q.result({ permissions: [], grantResults: [] });
+    q.otherResult();
+    assert.equal(started.length, 3, 'the system’s own cancel is still tried again');
+    q.result({ permissions: ['RECORD_AUDIO'], grantResults: [GRANTED] });
+    assert.deepEqual([...(await microphone)], ['RECORD_AUDIO']);
+
+    // The unanswered result first, the stop after it: the same walk away.
+    const location = q.request(['FINE']);
+    q.result({ permissions: [], grantResults: [] });
+    q.userLeft();
+    await assert.rejects(location, /left without an answer/);
+    q.otherResult();
+    assert.equal(started.length, 4, 'not asked again on return');
+  });
+
   it('a request made before there is an activity waits for one, with all its tries', async () => {
     let activity = false;
     const started: string[][] = [];

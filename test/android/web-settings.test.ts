@@ -77,6 +77,34 @@ describe('settings record → WebSettings', () => {
     });
   }
 
+  it("appends the app's suffix to the web view's own agent, once, unless the app names an agent", () => {
+    const cases: [Partial<BrowserSettings>, string, string[]][] = [
+      [{ userAgentSuffix: ' App/2' }, 'Own/1', ['setUserAgentString Own/1 App/2']],
+      [{ userAgentSuffix: ' App/2' }, 'Own/1 App/2', []],
+      [
+        { userAgentSuffix: ' App/2', userAgent: 'Agent/1' },
+        'Own/1',
+        ['setUserAgentString Agent/1'],
+      ],
+    ];
+    for (const [fields_, own, calls] of cases) {
+      const { settings, calls: made } = recorder();
+      const withOwn = new Proxy(settings, {
+        get: (target, name) =>
+          name === 'getUserAgentString' ? () => own : Reflect.get(target, name),
+      });
+      applySettings(
+        withOwn,
+        { setAcceptThirdPartyCookies: () => undefined },
+        { ...unset, ...fields_ },
+        constants,
+      );
+      assert.deepEqual(made, calls, JSON.stringify(fields_));
+    }
+    assert.equal(makeInitialSettings(['a.example'], ' App/2').userAgentSuffix, ' App/2');
+    assert.equal(makeInitialSettings(['a.example']).userAgentSuffix, null);
+  });
+
   it('the creation update turns the engine zoom off and leaves the initial six in force', () => {
     const merged = mergeSettings(makeInitialSettings(['a.example']), makeCreationUpdate());
     assert.equal(merged.engineZoom, false);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parsePreviewArgs } from '../../src/desktop/command-line';
+import { deviceNamed } from '../../src/desktop/engine/device-profiles';
 
 const CWD = '/home/web/site';
 const parse = (argv: readonly string[], env: NodeJS.ProcessEnv = {}) =>
@@ -51,6 +52,26 @@ describe('preview command line', () => {
     assert.equal(parse(['--help']), 'help');
   });
 
+  it('reads the device, its scale and sensors', () => {
+    const cases: [string[], object][] = [
+      [['--device', 'tablet'], { device: deviceNamed('tablet') }],
+      [['--scale', '1.5'], { windowScale: 1.5 }],
+      [
+        ['--location=-33.86,151.2'],
+        { location: { latitude: -33.86, longitude: 151.2, accuracy: 20 } },
+      ],
+      [
+        ['--location', '48.1,11.5,150'],
+        { location: { latitude: 48.1, longitude: 11.5, accuracy: 150 } },
+      ],
+      [['--location', 'off'], { location: 'off' }],
+      [['--camera', 'clips/face.y4m'], { cameraFile: '/home/web/site/clips/face.y4m' }],
+      [['--keyboard', 'off'], { keyboard: false }],
+      [['--keyboard', 'on'], {}],
+    ];
+    for (const [argv, options] of cases) assert.deepEqual(parse(argv), options, argv.join(' '));
+  });
+
   it('refuses bad input before anything starts, saying why', () => {
     const cases: [string[], RegExp][] = [
       [['--home-host', ''], /--home-host must be a bare host name, got ""/],
@@ -71,6 +92,17 @@ describe('preview command line', () => {
       [['--push-permission', 'maybe'], /--push-permission must be one of/],
       [['--state-dir', ''], /--state-dir must not be empty/],
       [['--frobnicate'], /Unknown option '--frobnicate'/],
+      [['--device', 'pixel'], /--device must be one of phone, small-phone, large-phone, tablet/],
+      [['--scale', '0'], /--scale must be a number from 0.25 to 4/],
+      [['--scale', '1,5'], /--scale must be a number/],
+      [['--location', '52.5'], /--location must be LAT,LON/],
+      [['--location', '91,13'], /--location must be LAT,LON/],
+      [['--location', '52,181'], /--location must be LAT,LON/],
+      [['--location', '52,13,0'], /--location must be LAT,LON/],
+      [['--location', '52,13,x'], /--location must be LAT,LON/],
+      [['--location', 'on'], /--location must be LAT,LON/],
+      [['--camera', 'me.mp4'], /--camera must be a .y4m or .mjpeg file/],
+      [['--keyboard', 'no'], /--keyboard must be on or off/],
     ];
     for (const [argv, message] of cases) assert.throws(() => parse(argv), message, argv.join(' '));
   });

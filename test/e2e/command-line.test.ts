@@ -61,6 +61,11 @@ describe('the command lines refuse bad input in a line of their own', () => {
         /^Chromium could not open a window on display :93: Missing X server or \$DISPLAY; run with --headless$/,
       ],
       [['--start-path', 'index.php'], noDisplay(), /^--start-path must be a path on the home host/],
+      [
+        ['--headless', '--camera', '@scratch/missing.y4m'],
+        noDisplay(),
+        /^--camera: cannot read \S+missing\.y4m$/,
+      ],
     ];
     for (const [args, env, message] of cases) {
       const given = args.map((arg) => arg.replace('@file', file).replace('@scratch', scratch));

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
+import { createDemoSite } from '../../demo/site';
 import { runPushCli } from '../../src/desktop/push-cli';
+import type { Site } from '../../src/desktop/site';
 import { clickInWindow } from './question-window';
 import { KEYS } from '../support/keys';
 import { DEMO, HOME, loadedAt, OTHER, pressBack, pressKey, startE2e, type E2eApp } from './harness';
@@ -147,10 +149,39 @@ describe('device services in the preview', () => {
     assert.deepEqual(await dialogs(app), []);
   });
 
-  it('tells the app no connection with --network none, and the dialog says so', async () => {
-    const app = await start({ workstation: { kinds: ['wifi', 'ethernet'], network: 'none' } });
-    await loadedAt(app, HOME);
+  it('with --network none, keeps the page off the network until F8 gives it back', async () => {
+    const asked: string[] = [];
+    const demo = createDemoSite();
+    const site: Site = {
+      hosts: demo.hosts,
+      handle: (request) => {
+        asked.push(request.url.href);
+        return demo.handle(request);
+      },
+    };
+    const app = await start({
+      sites: [site],
+      workstation: { kinds: ['wifi', 'ethernet'], network: 'none' },
+    });
     await app.until('the offline dialog', async () => (await dialogs(app)).length === 1);
     assert.deepEqual(await dialogs(app), ['App Message|No Internet Connection!|Ok']);
+    // The start page failed as on a phone with no network: the app's offline page shows.
+    const heading = () =>
+      app.evaluate<string | null>(`document.querySelector('h1')?.textContent ?? null`);
+    await app.until('the offline page', async () => (await heading()) === 'No Internet found!');
+    const fetched = await app.evaluate<string>(
+      `fetch(${JSON.stringify(`${DEMO}/demo/links.html`)}).then(() => 'answered', (e) => e.name)`,
+    );
+    assert.equal(fetched, 'TypeError');
+    assert.equal(asked.length, 0, `the site heard nothing, got ${asked.join(', ')}`);
+    await pressOk(app);
+    await pressKey(app, KEYS.f8);
+    await app.until('online in the log', () =>
+      app.log.entries.some((entry) => entry.startsWith('network: the phone is online again')),
+    );
+    await app.preview.started!.app.screenState!.webController!.reload();
+    await loadedAt(app, HOME);
+    assert.notEqual(await heading(), 'No Internet found!');
+    assert.ok(asked.includes(HOME), asked.join('\n'));
   });
 });

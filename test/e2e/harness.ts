@@ -10,6 +10,8 @@ import type {
 } from '../../src/platform';
 import { startPreview, type Preview } from '../../src/desktop/main';
 import type { NetworkMode } from '../../src/desktop/services/phone-network';
+import type { GeoPosition } from '../../src/desktop/engine/chromium';
+import type { DeviceProfile } from '../../src/desktop/engine/device-profiles';
 import { TerminalLog } from '../../src/desktop/services/terminal-log';
 import type { Site } from '../../src/desktop/site';
 import { KEYS, press, type Key } from '../support/keys';
@@ -53,6 +55,15 @@ export interface E2eOptions {
   served?: { readonly homeHost: string; readonly serve: string };
   /** --devtools */
   devtools?: boolean;
+  /** --device, --scale, --location, --camera, --keyboard off, and the configuration's suffix */
+  device?: DeviceProfile;
+  windowScale?: number;
+  location?: GeoPosition | 'off';
+  cameraFile?: string;
+  keyboard?: boolean;
+  userAgentSuffix?: string;
+  /** The phone's own permission questions on a page's first use (default: held already). */
+  systemPermissions?: 'ask' | 'held';
 }
 
 export interface E2eApp {
@@ -105,16 +116,16 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eApp> {
     ...(options.deviceNo === undefined
       ? {}
       : { deviceInfo: { androidInfo: async () => ({ id: options.deviceNo }) } }),
-    extraChromiumArgs: ['--use-fake-device-for-media-stream'],
     ...(options.sites === undefined ? {} : { sites: options.sites }),
     ...(options.served ?? {}),
     ...(options.devtools ? { devtools: true } : {}),
-  });
-  // Headless Chromium has no position source of its own.
-  await preview.session.page.Emulation.setGeolocationOverride({
-    latitude: 52.52,
-    longitude: 13.405,
-    accuracy: 10,
+    ...(options.device === undefined ? {} : { device: options.device }),
+    ...(options.windowScale === undefined ? {} : { windowScale: options.windowScale }),
+    ...(options.location === undefined ? {} : { location: options.location }),
+    ...(options.cameraFile === undefined ? {} : { cameraFile: options.cameraFile }),
+    ...(options.keyboard === undefined ? {} : { keyboard: options.keyboard }),
+    ...(options.userAgentSuffix === undefined ? {} : { userAgentSuffix: options.userAgentSuffix }),
+    systemPermissions: options.systemPermissions ?? 'held',
   });
   const app: E2eApp = {
     preview,

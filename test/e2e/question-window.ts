@@ -4,7 +4,7 @@ import type { E2eApp } from './harness';
 import { bounded, until } from '../support/page';
 
 /** What an open question shows, read from the device window. */
-export type ShownQuestion = Omit<ShownModal, 'id' | 'button'>;
+export type ShownQuestion = Omit<ShownModal, 'id' | 'button' | 'picker'>;
 
 export interface QuestionWindow {
   readonly shown: ShownQuestion;

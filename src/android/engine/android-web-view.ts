@@ -15,6 +15,7 @@ import type {
   WebViewHandlers,
 } from '../../platform/web-view';
 import { settledOutcome } from '../services/download-status';
+import type { AppVisibility } from '../services/app-visibility';
 import type { AndroidDownloads } from '../services/downloads';
 import type { RuntimePermissions } from '../services/runtime-permissions';
 import { AppChromeClient, type ChromeEvents } from './chrome-client';
@@ -54,6 +55,7 @@ export interface AndroidWebViewOptions {
   readonly log: AppLogPort;
   readonly permissions: RuntimePermissions;
   readonly downloads: AndroidDownloads;
+  readonly visibility: AppVisibility;
 }
 
 /** The web view component: android.webkit.WebView inside an androidx SwipeRefreshLayout. */
@@ -104,6 +106,8 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
   private fullscreen: Fullscreen | undefined;
   private readonly scroll = new PageScrollState();
   private readonly dialogs: OpenPageDialogs<android.webkit.WebView>;
+  /** A renderer lost while nobody saw the app: the web view is made again on return. */
+  private lostUnseen: { didCrash: boolean } | undefined;
 
   constructor(
     private readonly node: WebViewNode,
@@ -132,6 +136,8 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
 
   recreate(context: android.content.Context): android.view.View {
     this.owner = context;
+    // A renderer lost unseen needs nothing more: this load shows the last page again.
+    this.lostUnseen = undefined;
     const container = this.build(context);
     this.web?.loadUrl(this.lastUrl ?? this.node.initialUrl);
     return container;
@@ -185,6 +191,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
 
   // ---- client events ----------------------------------------------------------
 
+  /** The web view says a page started when its document commits: the address after redirects. */
   pageStarted(url: string | null): void {
     this.raise('load start', (h) => h.onLoadStart(this, url ?? undefined));
   }
@@ -228,7 +235,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
 
   renderProcessGone(dead: android.webkit.WebView, didCrash: boolean): boolean {
     const how = didCrash ? 'crashed' : 'was stopped by the system';
-    this.log.write(`web view: the page's renderer ${how}; putting a new web view in its place`);
+    this.log.write(`web view: the page's renderer ${how}`);
     // Its page is gone: dialogs it opened close, and their results are answered.
     this.dialogs.abortFor(dead);
     if (dead === this.web) this.leaveFullscreen(false);
@@ -236,13 +243,28 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
       // A view already replaced; nothing shows it.
       return true;
     }
+    const context = dead.getContext();
+    this.destroyWeb();
+    if (!this.options.visibility.visible) {
+      // Low-memory phones kill a background app's renderer routinely. A new one now
+      // would likely be killed again before its page loads, spending the recovery's
+      // tries while nobody can see it: the web view is made when the user is back.
+      this.lostUnseen = { didCrash };
+      this.log.write('web view: the app is not in view; the page is shown again on return');
+      return true;
+    }
+    this.log.write('web view: putting a new web view in its place');
+    this.replaceLost(context, didCrash);
+    return true;
+  }
+
+  /** A new web view in the lost one's place; the app decides what it loads. */
+  private replaceLost(context: android.content.Context, didCrash: boolean): void {
     // SwipeRefreshLayout takes its first child as its target once and never lets go
     // of it: a new web view in the same layout would stay 0 x 0. A new layout takes
     // the old one's place, with the refresh control on it.
     const old = this.refresh;
     const parent = old?.getParent() as android.view.ViewGroup | null | undefined;
-    const context = dead.getContext();
-    this.destroyWeb();
     if (old !== undefined && parent != null) {
       const index = parent.indexOfChild(old);
       const params = old.getLayoutParams();
@@ -253,7 +275,20 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
       this.refresh = undefined;
     }
     this.raise('renderer gone', (h) => h.onRenderProcessGone(this, { didCrash }));
-    return true;
+  }
+
+  /** The user is back: a renderer lost meanwhile is recovered now, as in the foreground. */
+  private backInView(): void {
+    const lost = this.lostUnseen;
+    const context = this.owner;
+    if (lost === undefined || context === undefined) return;
+    this.lostUnseen = undefined;
+    // Run in the activity's start: an exception here would stop the app.
+    try {
+      this.replaceLost(context, lost.didCrash);
+    } catch (error) {
+      this.log.write(`web view: the page could not be shown again: ${errorText(error)}`);
+    }
   }
 
   progressChanged(progress: number): void {
@@ -605,6 +640,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
       android.webkit.CookieManager.getInstance().flush();
     });
     on(Application.android.activityResumedEvent, () => this.web?.onResume());
+    on(Application.android.activityStartedEvent, () => this.backInView());
     on(Application.android.activityDestroyedEvent, () => {
       this.leaveFullscreen(false);
       this.destroyWeb();

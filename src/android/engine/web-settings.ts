@@ -14,6 +14,7 @@ export interface WebSettingsLike {
   setCacheMode(mode: number): void;
   setSupportMultipleWindows(support: boolean): void;
   setUserAgentString(agent: string | null): void;
+  getUserAgentString(): string;
   setAllowFileAccess(allow: boolean): void;
   setAllowContentAccess(allow: boolean): void;
   setAllowFileAccessFromFileURLs(allow: boolean): void;
@@ -81,6 +82,12 @@ export function applySettings(
   set(record.thirdPartyCookiesEnabled, (v) => cookies.setAcceptThirdPartyCookies(v));
   set(record.supportMultipleWindows, (v) => settings.setSupportMultipleWindows(v));
   set(record.userAgent, (v) => settings.setUserAgentString(v));
+  // The app's mark after the web view's own agent, once, whatever it was given before.
+  set(record.userAgentSuffix, (suffix) => {
+    if (record.userAgent !== null) return;
+    const own = settings.getUserAgentString();
+    if (!own.endsWith(suffix)) settings.setUserAgentString(own + suffix);
+  });
 }
 
 /** The record in force after an update: every set field of the update replaces the old one. */

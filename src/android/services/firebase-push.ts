@@ -1,4 +1,4 @@
-import { Application, Utils } from '@nativescript/core';
+import { Utils } from '@nativescript/core';
 import { firebase, FirebaseOptions } from '@nativescript/firebase-core';
 import '@nativescript/firebase-messaging';
 import type {
@@ -9,13 +9,22 @@ import type {
   PushProjectOptions,
 } from '../../platform/push';
 import { apiLevel, since } from '../sdk/api-level';
+import type { AppVisibility } from './app-visibility';
 import { MessageQueue } from './message-queue';
 import type { RuntimePermissions } from './runtime-permissions';
+
+/**
+ * The messaging plugin's own store: it keeps each notification message it sees under
+ * its message id and removes one only when its notification is tapped. The app does
+ * nothing with taps, so nothing there is ever needed.
+ */
+const PLUGIN_MESSAGE_STORE = 'org.nativescript.firebase.messaging';
 
 export interface FirebasePushOptions {
   /** The build has push options (and google-services.json); without them, no Firebase. */
   readonly configured: boolean;
   readonly permissions: RuntimePermissions;
+  readonly visibility: AppVisibility;
 }
 
 /**
@@ -30,8 +39,17 @@ function hasDefaultApp(): boolean {
 /** Push through Firebase Cloud Messaging (@nativescript/firebase-messaging). */
 export class FirebasePush implements PushPort {
   private queue: MessageQueue<PushMessage> | undefined;
+  private tokens: MessageQueue<string> | undefined;
 
-  constructor(private readonly options: FirebasePushOptions) {}
+  constructor(private readonly options: FirebasePushOptions) {
+    if (!options.configured) return;
+    // Emptied at each start and each time the user comes back: what the plugin stored
+    // meanwhile is the notifications shown while the app was away.
+    clearPluginStore();
+    options.visibility.onChange((visible) => {
+      if (visible) clearPluginStore();
+    });
+  }
 
   async initProject(options: PushProjectOptions): Promise<void> {
     if (!this.options.configured) {
@@ -78,20 +96,54 @@ export class FirebasePush implements PushPort {
   foregroundMessages(): AsyncIterable<PushMessage> {
     if (this.queue === undefined) {
       const queue = new MessageQueue<PushMessage>();
+      // The plugin hands a new listener, at once, what it received before anyone
+      // listened (a cold start by a message, say): none of it came in the foreground.
+      let registering = true;
       firebase()
         .messaging()
         .onMessage((message) => {
-          // In the background the system shows the notification itself.
-          if (Application.inBackground) return;
+          clearPluginStore();
+          // Not seen by the user: a background message, which has no effect in the app.
+          // (FCM shows a notification message itself in the background.)
+          if (registering || !this.options.visibility.visible) return;
           const notification = message.notification;
           queue.push(
-            notification === undefined
+            notification == null
               ? {}
               : { notification: { title: notification.title, body: notification.body } },
           );
         });
+      registering = false;
       this.queue = queue;
     }
     return this.queue;
+  }
+
+  tokenRefreshes(): AsyncIterable<string> {
+    if (this.tokens === undefined) {
+      const tokens = new MessageQueue<string>();
+      firebase()
+        .messaging()
+        .onToken((token) => {
+          if (typeof token === 'string' && token !== '') tokens.push(token);
+        });
+      this.tokens = tokens;
+    }
+    return this.tokens;
+  }
+}
+
+function clearPluginStore(): void {
+  try {
+    const context = Utils.android.getApplicationContext() as android.content.Context;
+    // apply(): written to disk off the UI thread; the next read sees it at once.
+    context
+      .getSharedPreferences(PLUGIN_MESSAGE_STORE, android.content.Context.MODE_PRIVATE)
+      .edit()
+      .clear()
+      .apply();
+  } catch {
+    // Run while the bundle loads and in the plugin's callbacks: a store left as it
+    // was is tried again at the next message or return, and must not stop the app.
   }
 }

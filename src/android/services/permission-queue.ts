@@ -16,6 +16,8 @@ interface Pending {
   readonly resolve: (granted: ReadonlySet<string>) => void;
   readonly reject: (error: Error) => void;
   tries: number;
+  /** The app's activity stopped while this request was on screen (Home, a call). */
+  left?: boolean;
 }
 
 /** An empty answer is retried this often before the request counts as failed. */
@@ -31,6 +33,8 @@ export class PermissionQueue {
   private readonly waiting: Pending[] = [];
   private current: Pending | undefined;
   private held = false;
+  /** The request the system last handed back unanswered, waiting to be made again. */
+  private cancelled: Pending | undefined;
 
   constructor(
     private readonly start: StartRequest,
@@ -48,6 +52,14 @@ export class PermissionQueue {
   result(result: PermissionResult): void {
     const current = this.current;
     if (current === undefined) return;
+    if (result.permissions.length === 0 && current.left === true) {
+      // The user left the dialog without answering: that is this request's refusal.
+      // Not asked again on return; the next request the page makes asks again.
+      this.current = undefined;
+      current.reject(new Error('the permission dialog was left without an answer'));
+      this.next();
+      return;
+    }
     if (result.permissions.length === 0) {
       // Cancelled by the system: another request is on screen. Asked again once
       // some other answer has come (or now, when the tries are not used up).
@@ -58,6 +70,7 @@ export class PermissionQueue {
         return;
       }
       this.waiting.unshift(current);
+      this.cancelled = current;
       this.held = true;
       return;
     }
@@ -68,6 +81,23 @@ export class PermissionQueue {
     });
     current.resolve(granted);
     this.next();
+  }
+
+  /**
+   * The app's activity stopped: a request on screen now is one the user walked away
+   * from. So is one the system handed back unanswered just before the stop (the order
+   * of the two differs between versions): it is not made again on return.
+   */
+  userLeft(): void {
+    if (this.current !== undefined) {
+      this.current.left = true;
+      return;
+    }
+    const cancelled = this.cancelled;
+    if (cancelled === undefined || this.waiting[0] !== cancelled) return;
+    this.waiting.shift();
+    this.cancelled = undefined;
+    cancelled.reject(new Error('the permission dialog was left without an answer'));
   }
 
   /**
@@ -84,6 +114,7 @@ export class PermissionQueue {
     if (this.current !== undefined || this.held) return;
     const pending = this.waiting.shift();
     if (pending === undefined) return;
+    if (pending === this.cancelled) this.cancelled = undefined;
     this.current = pending;
     pending.tries++;
     let started: boolean;

@@ -62,6 +62,9 @@ export class RuntimePermissions {
     // activity is back in front, also when its answer went to someone unseen; and a
     // request made before the first activity existed can be made now.
     Application.android.on(AndroidApplication.activityResumedEvent, () => this.queue.otherResult());
+    // The system dialog covers the activity without stopping it; a stop is the user
+    // going elsewhere (Home, a call) with the dialog unanswered.
+    Application.android.on(AndroidApplication.activityStoppedEvent, () => this.queue.userLeft());
   }
 
   /** False when no activity exists yet: the queue asks once one is in front. */

@@ -3,7 +3,7 @@ import type { DialogClose, DialogSpec, QuestionAnswer, QuestionSpec } from '../.
 import { DialogCloseReport } from './dialog-close';
 import { QuestionReport } from './question-answer';
 import { QuestionDialog } from './question-dialog';
-import type { StackedDialog } from './stacked-dialog';
+import { takeBack, type StackedDialog } from './stacked-dialog';
 
 type Activity = androidx.appcompat.app.AppCompatActivity;
 type AlertDialog = androidx.appcompat.app.AlertDialog;
@@ -119,22 +119,7 @@ class MessageDialog implements StackedDialog {
         onDismiss: () => report.event('dismiss'),
       }),
     );
-    // The key listener sees the back key before the dialog cancels itself for it:
-    // that is how back differs from a tap outside. False lets the cancel go on.
-    dialog.setOnKeyListener(
-      new android.content.DialogInterface.OnKeyListener({
-        onKey: (_dialog, keyCode, event) => {
-          if (
-            keyCode === android.view.KeyEvent.KEYCODE_BACK &&
-            event.getAction() === android.view.KeyEvent.ACTION_UP &&
-            !event.isCanceled()
-          ) {
-            report.event('back');
-          }
-          return false;
-        },
-      }),
-    );
+    takeBack(dialog, () => report.event('back'));
     dialog.show();
     return dialog;
   }

@@ -49,6 +49,8 @@ export class NativeLayout {
     private readonly context: Context,
     private readonly root: ViewGroup,
     private readonly webView: (node: WebViewNode, context: Context) => android.view.View,
+    /** The status bar's colour (ARGB), drawn by the strip behind it. */
+    private readonly statusBarColor?: number,
   ) {}
 
   render(tree: LayoutNode): void {
@@ -123,6 +125,7 @@ export class NativeLayout {
         column.setOrientation(android.widget.LinearLayout.VERTICAL);
         // The top bar: nothing but the status bar's height.
         const topBar = new android.view.View(context);
+        if (this.statusBarColor !== undefined) topBar.setBackgroundColor(this.statusBarColor);
         column.addView(topBar, new android.widget.LinearLayout.LayoutParams(MATCH, 0));
         const body = new android.widget.FrameLayout(context);
         column.addView(body, new android.widget.LinearLayout.LayoutParams(MATCH, 0, 1));

@@ -1,5 +1,5 @@
 import type { QuestionSpec } from '../../platform/ui';
-import type { StackedDialog } from './stacked-dialog';
+import { takeBack, type StackedDialog } from './stacked-dialog';
 import type { QuestionReport } from './question-answer';
 
 type Activity = androidx.appcompat.app.AppCompatActivity;
@@ -59,6 +59,9 @@ export class QuestionDialog implements StackedDialog {
         onDismiss: () => report.event({ kind: 'dismiss' }),
       }),
     );
+    // Back cancels it as a tap outside does; taken from the dispatcher all the same,
+    // so that predictive back reaches it on every target.
+    takeBack(dialog, () => undefined);
     if (this.field !== undefined) {
       dialog
         .getWindow()

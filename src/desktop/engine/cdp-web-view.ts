@@ -17,11 +17,13 @@ import type { Site } from '../site';
 import { DesktopRefreshControl } from './refresh-control';
 import type { ChromiumSession } from './chromium';
 import { listen, send, type EventParams } from './cdp';
+import { deviceIdentity } from './device-profiles';
 import { Downloads } from './downloads';
 import { Evaluation } from './evaluation';
 import { ExecutionContexts } from './execution-contexts';
 import { FetchInterception } from './fetch-interception';
 import { FileChoosers } from './file-chooser';
+import { SHOW_PICKER_BINDING, SHOW_PICKER_SCRIPT } from './form-pickers';
 import { LoadTracking } from './load-tracking';
 import { MainFrameErrors } from './main-frame-errors';
 import { NavigationDecisions } from './navigation-decisions';
@@ -29,7 +31,8 @@ import { GUARD_BINDING, guardScript } from './navigation-guard';
 import { PageConsole } from './page-console';
 import { FrameOrigins } from './frame-origins';
 import { PageDialogs } from './page-dialogs';
-import { Permissions } from './permissions';
+import { Permissions, type SystemPermissionsPort } from './permissions';
+import { parsePromptReport, PROMPT_BINDING, PROMPT_SCRIPT } from './permission-prompts';
 import { POPUP_GUARD_SCRIPT, Popups } from './popups';
 import { recoverFromCrash } from './renderer-crash';
 import { ShownDocuments } from './shown-documents';
@@ -47,6 +50,10 @@ export interface CdpWebViewOptions {
   readonly front?: SiteFront;
   /** Downloads the app saves go into this folder; without it, Chromium's own behaviour. */
   readonly downloadDir?: string;
+  /** The phone starts with no network: the page's requests fail from its first load. */
+  readonly offline?: boolean;
+  /** The phone's own permissions for camera, microphone and location, asked on first use. */
+  readonly systemPermissions?: SystemPermissionsPort;
 }
 
 export { AUDIO_CAPTURE, VIDEO_CAPTURE } from './permissions';
@@ -171,6 +178,7 @@ class CdpWebView implements WebViewHandle, ViewContext {
   private readonly evaluation: Evaluation;
   private readonly fileChoosers: FileChoosers;
   private readonly downloads: Downloads | undefined;
+  private readonly asksSystem: boolean;
 
   constructor(
     readonly session: ChromiumSession,
@@ -182,9 +190,11 @@ class CdpWebView implements WebViewHandle, ViewContext {
     this.log = options.log;
     this.front = options.front;
     this.settings = node.initialSettings;
+    this.offline = options.offline === true;
 
     this.contexts = new ExecutionContexts(this);
-    this.permissions = new Permissions(this);
+    this.permissions = new Permissions(this, options.systemPermissions);
+    this.asksSystem = options.systemPermissions !== undefined;
     this.documents = new ShownDocuments(this, (url) => this.navigation.navigate(url));
     this.errors = new MainFrameErrors(this, (loaderId) => this.loads.beginPending(loaderId));
     this.loads = new LoadTracking(this, this.documents, this.permissions, this.errors);
@@ -246,6 +256,10 @@ class CdpWebView implements WebViewHandle, ViewContext {
   async setOffline(offline: boolean): Promise<void> {
     await this.ready;
     this.offline = offline;
+    await this.cutNetwork(offline);
+  }
+
+  private async cutNetwork(offline: boolean): Promise<void> {
     await send(this.session.page, 'Network.emulateNetworkConditions', {
       offline,
       latency: 0,
@@ -366,6 +380,7 @@ class CdpWebView implements WebViewHandle, ViewContext {
     when(page, 'Runtime.consoleAPICalled', 'console', (e) => pageConsole.onConsole(e));
     when(page, 'Runtime.exceptionThrown', 'exception', (e) => pageConsole.onException(e));
     when(page, 'Runtime.bindingCalled', 'guard', (e) => navigation.onGuardReport(e));
+    when(page, 'Runtime.bindingCalled', 'device wanted', (e) => this.onDeviceWanted(e));
     on(listen(page, 'Runtime.executionContextCreated', ({ context }) => contexts.created(context)));
     on(
       listen(page, 'Runtime.executionContextCreated', ({ context }) =>
@@ -404,6 +419,18 @@ class CdpWebView implements WebViewHandle, ViewContext {
       source: POPUP_GUARD_SCRIPT,
       runImmediately: true,
     });
+    await send(page, 'Runtime.addBinding', { name: SHOW_PICKER_BINDING });
+    await send(page, 'Page.addScriptToEvaluateOnNewDocument', {
+      source: SHOW_PICKER_SCRIPT,
+      runImmediately: true,
+    });
+    if (this.asksSystem) {
+      await send(page, 'Runtime.addBinding', { name: PROMPT_BINDING });
+      await send(page, 'Page.addScriptToEvaluateOnNewDocument', {
+        source: PROMPT_SCRIPT,
+        runImmediately: true,
+      });
+    }
     if (this.front !== undefined) this.front.hooks = this.frontHooks();
     else await interception.enable();
     // New windows start paused, so a popup is closed before it fetches anything.
@@ -414,6 +441,7 @@ class CdpWebView implements WebViewHandle, ViewContext {
       filter: [{ type: 'page' }],
     });
     await this.applySettings(this.settings);
+    if (this.offline) await this.cutNetwork(true);
     await this.permissions.permitOrigin(this.node.initialUrl);
   }
 
@@ -432,13 +460,33 @@ class CdpWebView implements WebViewHandle, ViewContext {
         send(page, 'Emulation.setScriptExecutionDisabled', { value: !update.javaScriptEnabled }),
       );
     }
-    if (update.userAgent !== null) {
-      steps.push(send(page, 'Emulation.setUserAgentOverride', { userAgent: update.userAgent }));
+    if (update.userAgent !== null || update.userAgentSuffix !== null) {
+      // The device's own identity unless the app names an agent of its own.
+      const { device, chromeVersion } = this.session;
+      const identity = deviceIdentity(device, chromeVersion, this.settings.userAgentSuffix);
+      const userAgent = this.settings.userAgent;
+      steps.push(
+        send(
+          page,
+          'Emulation.setUserAgentOverride',
+          userAgent === null ? identity : { ...identity, userAgent },
+        ),
+      );
     }
     if (update.cacheEnabled !== null) {
       steps.push(send(page, 'Network.setCacheDisabled', { cacheDisabled: !update.cacheEnabled }));
     }
     await Promise.all(steps);
+  }
+
+  /** A page's call wants a device the phone may not have let the app have yet. */
+  private async onDeviceWanted(e: EventParams<'Runtime.bindingCalled'>): Promise<void> {
+    if (e.name !== PROMPT_BINDING) return;
+    const name = parsePromptReport(e.payload);
+    const context = this.contexts.get(e.executionContextId);
+    const origin = this.frameOrigins.of(context?.isDefault === true ? context.frameId : undefined);
+    if (name === undefined || origin === undefined) return;
+    await this.permissions.wanted(name, origin);
   }
 
   /** With a front, the documents it serves ask the collaborators here. */

@@ -1,5 +1,6 @@
 import type CDP from 'chrome-remote-interface';
 import type { AppLogPort } from '../../platform/app-log';
+import type { DeviceProfile } from './device-profiles';
 import { launchChromium, type ChromiumOptions, type ChromiumSession } from './chromium';
 
 /** Why the preview ends when the user closed Chromium's window. */
@@ -70,6 +71,12 @@ export class KeptChromium implements ChromiumSession {
   }
   get exited(): Promise<number | string | null> {
     return this.current.exited;
+  }
+  get device(): DeviceProfile {
+    return this.current.device;
+  }
+  get chromeVersion(): string {
+    return this.current.chromeVersion;
   }
 
   async close(): Promise<void> {

@@ -11,6 +11,14 @@ import {
   type SessionCookieKeeper,
 } from '../services/session-cookies';
 import { browserCookies } from './browser-cookies';
+import {
+  DEFAULT_DEVICE,
+  chromeVersionOf,
+  deviceIdentity,
+  deviceMetrics,
+  webViewArea,
+  type DeviceProfile,
+} from './device-profiles';
 
 export interface ChromiumOptions {
   /** Path or command name; otherwise env CHROMIUM, then the usual names on PATH. */
@@ -30,7 +38,29 @@ export interface ChromiumOptions {
    * the page in a target of its own behind it. Without it, the page is the window.
    */
   windowUrl?: string;
+  /** The device the page is told it runs on, and whose screen it gets. */
+  device?: DeviceProfile;
+  /** How large the device window draws the phone: 1 is one window px per CSS px. */
+  windowScale?: number;
+  /** The camera's picture, from a Y4M or MJPEG file; otherwise Chromium's test pattern. */
+  cameraFile?: string;
+  /** Where the phone is, or 'off': the page's position requests then fail. */
+  location?: GeoPosition | 'off';
 }
+
+/** A position as the phone's location service gives it; accuracy in metres. */
+export interface GeoPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+}
+
+/** Where the phone is when nothing says otherwise. */
+export const DEFAULT_LOCATION: GeoPosition = Object.freeze({
+  latitude: 52.52,
+  longitude: 13.405,
+  accuracy: 20,
+});
 
 export interface ChromiumSession {
   /** Connected to the web page's target. */
@@ -45,18 +75,32 @@ export interface ChromiumSession {
   readonly headless: boolean;
   /** Settles when the Chromium process has ended, however it ended: its exit status or signal. */
   readonly exited: Promise<number | string | null>;
+  /** The device the page is told it runs on. */
+  readonly device: DeviceProfile;
+  /** The engine's own Chrome version, e.g. "156.0.8078.159". */
+  readonly chromeVersion: string;
   close(): Promise<void>;
 }
 
 /**
- * The phone's screen size and touch input; they outlast a crash of the page's
- * renderer. A page behind the app's window never has the window system's focus:
- * it is told it has, so its caret blinks and its focus events fire as on the phone.
+ * The phone's screen size, touch input and identity (an Android web view's user
+ * agent and client hints); they outlast a crash of the page's renderer. A page
+ * behind the app's window never has the window system's focus: it is told it has,
+ * so its caret blinks and its focus events fire as on the phone.
  */
-async function emulatePhone(page: CDP.Client, behindWindow: boolean): Promise<void> {
+async function emulatePhone(
+  page: CDP.Client,
+  behindWindow: boolean,
+  device: DeviceProfile,
+  chromeVersion: string,
+  location: GeoPosition | 'off',
+): Promise<void> {
   await Promise.all([
-    page.Emulation.setDeviceMetricsOverride(PHONE_VIEWPORT),
+    // Without a position the override makes every request fail as unavailable.
+    page.Emulation.setGeolocationOverride(location === 'off' ? {} : location),
+    page.Emulation.setDeviceMetricsOverride(deviceMetrics(device)),
     page.Emulation.setTouchEmulationEnabled({ enabled: true, maxTouchPoints: 5 }),
+    page.Emulation.setUserAgentOverride(deviceIdentity(device, chromeVersion)),
     ...(behindWindow ? [page.Emulation.setFocusEmulationEnabled({ enabled: true })] : []),
   ]);
 }
@@ -68,7 +112,11 @@ async function emulatePhone(page: CDP.Client, behindWindow: boolean): Promise<vo
  * not be throttled as a background one (see WINDOW_FLAGS), or the window shows a
  * few frames a second.
  */
-async function openPageTarget(browser: CDP.Client, headless: boolean): Promise<string> {
+async function openPageTarget(
+  browser: CDP.Client,
+  headless: boolean,
+  device: DeviceProfile,
+): Promise<string> {
   const { targetId } = await browser.Target.createTarget({
     url: 'about:blank',
     background: true,
@@ -78,15 +126,14 @@ async function openPageTarget(browser: CDP.Client, headless: boolean): Promise<s
           newWindow: true,
           left: -10_000,
           top: -10_000,
-          width: PHONE_VIEWPORT.width,
-          height: PHONE_VIEWPORT.height,
+          ...webViewArea(device),
         }),
   });
   return targetId;
 }
 
 /** The whole phone: status bar, web view area, navigation bar. */
-export const DEVICE_WINDOW = Object.freeze({ width: 412, height: 915 });
+export const DEVICE_WINDOW = Object.freeze({ ...DEFAULT_DEVICE.screen });
 
 // The page sits behind the app's window, which Chromium would count as occluded or
 // in the background. "--test-type" keeps Chromium's bar about unsupported flags
@@ -98,26 +145,42 @@ const WINDOW_FLAGS = [
   '--test-type',
 ];
 
-/** The phone's screen and its system bars, in CSS px. */
-export const PHONE_SCREEN = Object.freeze({ width: 412, height: 915 });
-export const STATUS_BAR_PX = 24;
-export const NAVIGATION_BAR_PX = 48;
+/** The default phone's screen and its system bars, in CSS px. */
+export const PHONE_SCREEN = DEFAULT_DEVICE.screen;
+export const STATUS_BAR_PX = DEFAULT_DEVICE.statusBarPx;
+export const NAVIGATION_BAR_PX = DEFAULT_DEVICE.navigationBarPx;
 
 /**
  * What the web view gets of the phone's screen: the area between the status bar
  * and the navigation bar, as on the phone. DevTools can size the page but not place
  * it inside a larger screen, so the bars themselves are not drawn at all rather
  * than drawn over the page (a fixed header or footer would vanish under them).
+ * `screen` is still the whole phone.
  */
-export const PHONE_VIEWPORT = Object.freeze({
-  width: PHONE_SCREEN.width,
-  height: PHONE_SCREEN.height - STATUS_BAR_PX - NAVIGATION_BAR_PX,
-  // What `screen` says is still the whole phone.
-  screenWidth: PHONE_SCREEN.width,
-  screenHeight: PHONE_SCREEN.height,
-  deviceScaleFactor: 2.6,
-  mobile: true,
-});
+export const PHONE_VIEWPORT = Object.freeze(deviceMetrics(DEFAULT_DEVICE));
+
+/** The device window's size for a device, drawn at a scale. */
+export function deviceWindowSize(
+  device: DeviceProfile,
+  scale = 1,
+): { width: number; height: number } {
+  return {
+    width: Math.round(device.screen.width * scale),
+    height: Math.round(device.screen.height * scale),
+  };
+}
+
+/**
+ * The phone's camera and microphone: Chromium's fake capture devices, so a page's
+ * getUserMedia gets a stream on a workstation with none, its picture from a file
+ * when one is given. Whether a page may have them is the app's answer, set per origin.
+ */
+export function mediaDeviceFlags(cameraFile?: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    ...(cameraFile === undefined ? [] : [`--use-file-for-fake-video-capture=${cameraFile}`]),
+  ];
+}
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -189,6 +252,7 @@ export function chromiumArgs(
   extraArgs: readonly string[] = [],
   windowUrl?: string,
   devtoolsPort = 0,
+  window: { width: number; height: number } = DEVICE_WINDOW,
 ): string[] {
   const disabled = [...DISABLED_FEATURES];
   const rest: string[] = [];
@@ -206,7 +270,7 @@ export function chromiumArgs(
     `--user-data-dir=${userDataDir}`,
     windowUrl === undefined
       ? `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`
-      : `--window-size=${DEVICE_WINDOW.width},${DEVICE_WINDOW.height}`,
+      : `--window-size=${window.width},${window.height}`,
     ...(windowUrl === undefined ? [] : WINDOW_FLAGS),
   ];
   // Chromium refuses to run its sandbox as root.
@@ -326,6 +390,8 @@ exit "$status"
 export async function launchChromium(options: ChromiumOptions = {}): Promise<ChromiumSession> {
   const executable = findChromium(options.executable);
   const headless = wantsHeadless(options.headless);
+  const device = options.device ?? DEFAULT_DEVICE;
+  const windowSize = deviceWindowSize(device, options.windowScale);
   let kept: BrowserProfile | undefined;
   if (options.profileDir !== undefined) kept = await openBrowserProfile(options.profileDir);
   const userDataDir = kept?.dir ?? (await mkdtemp(join(tmpdir(), 'webshell-chromium-')));
@@ -340,9 +406,10 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       ...chromiumArgs(
         userDataDir,
         headless,
-        options.extraArgs,
+        [...mediaDeviceFlags(options.cameraFile), ...(options.extraArgs ?? [])],
         options.windowUrl,
         options.devtoolsPort,
+        windowSize,
       ),
     ],
     { stdio: ['pipe', 'ignore', 'pipe'] },
@@ -413,6 +480,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       target: version.webSocketDebuggerUrl,
     });
     clients.push(browser);
+    const chromeVersion = chromeVersionOf((await browser.Browser.getVersion()).product);
     if (kept !== undefined) {
       const jar = browserCookies(browser);
       await restoreSessionCookies(jar, userDataDir);
@@ -428,17 +496,29 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       // A headless window is as large as Chromium likes: the phone's size exactly.
       if (headless) {
         await window.Emulation.setDeviceMetricsOverride({
-          ...DEVICE_WINDOW,
+          ...windowSize,
           deviceScaleFactor: 1,
           mobile: false,
         });
       }
-      const pageTarget = await openPageTarget(browser, headless);
+      const pageTarget = await openPageTarget(browser, headless, device);
       page = await CDP({ host: '127.0.0.1', port, protocol, target: pageTarget });
       clients.push(page);
     }
-    await emulatePhone(page, window !== undefined);
-    return { page, window, browser, userDataDir, port, headless, exited, close };
+    const location = options.location ?? DEFAULT_LOCATION;
+    await emulatePhone(page, window !== undefined, device, chromeVersion, location);
+    return {
+      page,
+      window,
+      browser,
+      userDataDir,
+      port,
+      headless,
+      exited,
+      device,
+      chromeVersion,
+      close,
+    };
   } catch (error) {
     await close();
     throw error;

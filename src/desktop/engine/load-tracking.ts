@@ -33,12 +33,17 @@ interface Load {
   readonly isReload: boolean;
   readonly estimator: ProgressEstimator;
   committed: boolean;
+  /** Its start was told to the app: at its commit, with the address it committed to. */
+  startReported: boolean;
 }
 
 /**
- * The top document's loads as the app sees them: a start reported only once the
- * navigation goes ahead, then commit, progress from the page's requests, and stop;
- * HTTP and resource errors on the way.
+ * The top document's loads as the app sees them, as the phone's web view reports
+ * them: progress from when the navigation goes ahead, a start once the document
+ * commits, with the address it committed to (after server redirects), then
+ * progress from the page's requests, and stop; HTTP and resource errors on the way.
+ * A navigation that brings no document (a download, a page that stays on its
+ * leave-page prompt) has no start.
  */
 export class LoadTracking {
   private pendingStart: PendingStart | undefined;
@@ -125,6 +130,11 @@ export class LoadTracking {
     this.url = this.documents.reported(url, frame.loaderId);
     const shown = this.url;
     const { view } = this.context;
+    if (load !== undefined && !load.startReported) {
+      load.startReported = true;
+      this.context.raise('load start', (h) => h.onLoadStart(view, shown));
+      this.progress(load.estimator.started());
+    }
     this.context.raise('visited history', (h) =>
       h.onUpdateVisitedHistory(view, shown, load?.isReload),
     );
@@ -236,14 +246,12 @@ export class LoadTracking {
 
   private beginLoad(loaderId: string, url: string, isReload: boolean): void {
     const estimator = new ProgressEstimator();
-    this.load = { loaderId, url, isReload, estimator, committed: false };
-    const shown = this.documents.reported(url, loaderId);
-    this.context.raise('load start', (h) => h.onLoadStart(this.context.view, shown));
-    this.progress(estimator.started());
+    this.load = { loaderId, url, isReload, estimator, committed: false, startReported: false };
   }
 
+  /** Progress of a load the app has been told of; none before its start. */
   private progress(value: number | undefined): void {
-    if (value === undefined) return;
+    if (value === undefined || this.load?.startReported !== true) return;
     this.context.raise('progress', (h) => h.onProgressChanged(this.context.view, value));
   }
 

@@ -4,19 +4,57 @@ import { send } from './cdp';
 import { documentPermissionsPolicy, POLICY_HEADER } from './frame-permissions';
 import { httpOrigin, isHttp } from './site-fetch';
 import { attempt, type ViewContext } from './view-context';
+import type { DeviceName } from './permission-prompts';
 
 import { CAMERA_RESOURCE, MICROPHONE_RESOURCE } from '../../browser/permission-grants';
 
 export const VIDEO_CAPTURE = CAMERA_RESOURCE;
 export const AUDIO_CAPTURE = MICROPHONE_RESOURCE;
 
-type PermissionName = 'camera' | 'microphone' | 'geolocation';
+type PermissionName = DeviceName;
+
+/**
+ * The phone's own permissions, which the app must hold before a page it grants a
+ * device can use it: asked of the user the first time a page wants the device.
+ */
+export interface SystemPermissionsPort {
+  holds(name: DeviceName): boolean;
+  /** Asks the user (at most once a run); true when the app holds it then. */
+  ensure(name: DeviceName): Promise<boolean>;
+}
 
 /** Camera, microphone and location per origin, and the frame policy documents get. */
 export class Permissions {
   private readonly origins = new Map<string, Promise<void>>();
+  /** Origins the app granted a device the phone has not yet let the app have. */
+  private readonly waiting = new Map<DeviceName, Set<string>>();
 
-  constructor(private readonly context: ViewContext) {}
+  constructor(
+    private readonly context: ViewContext,
+    private readonly system?: SystemPermissionsPort,
+  ) {}
+
+  /**
+   * A page wants a device whose permission still waits for the system's answer:
+   * the user is asked, and every origin the app granted it gets the answer.
+   */
+  async wanted(name: DeviceName, origin: string): Promise<void> {
+    const waiting = this.waiting.get(name);
+    if (this.system === undefined || waiting?.has(origin) !== true) return;
+    const held = await this.system.ensure(name);
+    const origins = [...waiting];
+    this.waiting.delete(name);
+    const { browser } = this.context.session;
+    await Promise.all(
+      origins.map((each) =>
+        send(browser, 'Browser.setPermission', {
+          permission: { name },
+          setting: held ? 'granted' : 'denied',
+          origin: each,
+        }),
+      ),
+    );
+  }
 
   /**
    * CDP has no per-request permission event, so the app is asked once per origin,
@@ -89,9 +127,19 @@ export class Permissions {
     }
     const { browser } = this.context.session;
     await Promise.all(
-      settings.map(([name, setting]) =>
-        send(browser, 'Browser.setPermission', { permission: { name }, setting, origin }),
-      ),
+      settings.map(([name, granted]) => {
+        const setting = granted === 'granted' ? this.systemSetting(name, origin) : granted;
+        return send(browser, 'Browser.setPermission', { permission: { name }, setting, origin });
+      }),
     );
+  }
+
+  /** A grant of the app's, as far as the phone lets the app have the device yet. */
+  private systemSetting(name: DeviceName, origin: string): Protocol.Browser.PermissionSetting {
+    if (this.system === undefined || this.system.holds(name)) return 'granted';
+    let waiting = this.waiting.get(name);
+    if (waiting === undefined) this.waiting.set(name, (waiting = new Set()));
+    waiting.add(origin);
+    return 'prompt';
   }
 }

@@ -25,12 +25,15 @@ export function kindsText(kinds: readonly ConnectionKind[]): string {
  * is the phone's Wi-Fi. It can also be taken offline and back while the preview runs.
  */
 export class PhoneNetwork implements ConnectivityPort {
-  private offline = false;
+  private offline: boolean;
 
   constructor(
     private readonly workstation: ConnectivityPort,
     readonly mode: NetworkMode = 'wifi',
-  ) {}
+  ) {
+    // No connection is a phone offline from the start; F8 gives it Wi-Fi.
+    this.offline = mode === 'none';
+  }
 
   get isOffline(): boolean {
     return this.offline;
@@ -41,10 +44,11 @@ export class PhoneNetwork implements ConnectivityPort {
   }
 
   async currentConnections(): Promise<readonly ConnectionKind[]> {
-    if (this.offline || this.mode === 'none') return [];
+    if (this.offline) return [];
     const kinds = await this.workstation.currentConnections();
     if (this.mode === 'as-is') return kinds;
-    return kinds.some((kind) => kind !== 'none') ? [this.mode] : [];
+    const told = this.mode === 'none' ? 'wifi' : this.mode;
+    return kinds.some((kind) => kind !== 'none') ? [told] : [];
   }
 
   /** One line for the log: what the app is told, and from what. */

@@ -20,6 +20,7 @@ export type DeviceMessage =
   | { readonly type: 'system'; readonly action: 'back'; readonly source: BackSource }
   | { readonly type: 'system'; readonly action: 'refresh' | 'network' }
   | { readonly type: 'pull' }
+  | { readonly type: 'textMenu'; readonly action: 'copy' | 'selectAll' }
   | { readonly type: 'pong'; readonly id: number }
   | { readonly type: 'dialog'; readonly id: number; readonly how: 'button' | 'outside' }
   | {
@@ -27,6 +28,13 @@ export type DeviceMessage =
       readonly id: number;
       readonly confirmed: unknown;
       readonly text?: unknown;
+      readonly chosen?: unknown;
+    }
+  | {
+      readonly type: 'picker';
+      readonly id: number;
+      readonly confirmed: boolean;
+      readonly value?: unknown;
       readonly chosen?: unknown;
     };
 
@@ -83,6 +91,10 @@ export function parseDeviceMessage(payload: string): DeviceMessage | undefined {
       return { type: 'system', action: 'back', source: m.source as BackSource };
     case 'pull':
       return { type: 'pull' };
+    case 'textMenu':
+      return m.action === 'copy' || m.action === 'selectAll'
+        ? { type: 'textMenu', action: m.action }
+        : undefined;
     case 'pong':
       return isNumber(m.id) ? { type: 'pong', id: m.id } : undefined;
     case 'dialog':
@@ -91,6 +103,15 @@ export function parseDeviceMessage(payload: string): DeviceMessage | undefined {
     case 'answer':
       if (!isNumber(m.id)) return undefined;
       return { type: 'answer', id: m.id, confirmed: m.confirmed, text: m.text, chosen: m.chosen };
+    case 'picker':
+      if (!isNumber(m.id)) return undefined;
+      return {
+        type: 'picker',
+        id: m.id,
+        confirmed: m.confirmed === true,
+        value: m.value,
+        chosen: m.chosen,
+      };
     default:
       return undefined;
   }

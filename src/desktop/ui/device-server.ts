@@ -9,6 +9,8 @@ const FILES: Record<string, { readonly type: string; readonly body: Buffer }> = 
   '': { type: 'text/html; charset=utf-8', body: read('device-window.html') },
   'device-window.js': { type: 'text/javascript; charset=utf-8', body: read('device-window.js') },
   'device-window.css': { type: 'text/css; charset=utf-8', body: read('device-window.css') },
+  'form-pickers.js': { type: 'text/javascript; charset=utf-8', body: read('form-pickers.js') },
+  'form-pickers.css': { type: 'text/css; charset=utf-8', body: read('form-pickers.css') },
 };
 
 function read(name: string): Buffer {

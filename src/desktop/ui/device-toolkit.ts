@@ -15,13 +15,18 @@ import type {
   UiToolkitPort,
 } from '../../platform/ui';
 import type { RefreshControl } from '../../platform/web-view';
-import { send } from '../engine/cdp';
+import { listen, send } from '../engine/cdp';
 import type { ChromiumSession } from '../engine/chromium';
+import { FormPickers, SHOW_PICKER_BINDING, type PickerTarget } from '../engine/form-pickers';
 import type { DeviceServer } from './device-server';
 import { parseDeviceMessage, type BackSource, type DeviceMessage } from './device-messages';
 import { PageFocus } from './page-focus';
+import { OnScreenKeyboard, type KeyboardState } from './on-screen-keyboard';
+import { mainFrameOf, TouchSelection, type TextSelection } from './touch-selection';
 import { PageInput } from './page-input';
 import { PageScreencast } from './page-screencast';
+import { PickerOpeners } from './picker-openers';
+import { checkedChoice, pickerSpec, type PickerSpec } from './picker-values';
 import { checkedAnswer } from './questions';
 import type { DialogWindows, WindowAnswer, WindowQuestion } from '../services/dialog-windows';
 import { DesktopRefreshControl } from '../engine/refresh-control';
@@ -38,6 +43,14 @@ export interface DeviceToolkitOptions {
   readonly questions?: DialogWindows;
   /** The preview's key that takes the phone offline and back (F8). */
   readonly onNetworkKey?: () => void;
+  /**
+   * Who a form field's picker names as asking, for the field's document (its
+   * origin and address): empty for the web application's own pages. Every origin
+   * is named without it.
+   */
+  readonly pickerTitle?: (origin: string, url: string) => string;
+  /** Whether the on-screen keyboard is drawn for a focused field (default true). */
+  readonly keyboard?: boolean;
 }
 
 /** A dialog or question as the window draws it. */
@@ -51,6 +64,8 @@ export interface ShownModal {
   /** The text field's value, or null when it has none. */
   readonly field: string | null;
   readonly choices: readonly string[];
+  /** The kind of form field whose picker it is, or null for a dialog or question. */
+  readonly picker: string | null;
 }
 
 /** What the device window shows of the app, as read back from its DOM. */
@@ -81,7 +96,20 @@ type Modal =
       readonly id: number;
       readonly question: WindowQuestion;
       readonly resolve: (answer: WindowAnswer) => void;
+    }
+  | {
+      readonly kind: 'picker';
+      readonly id: number;
+      readonly picker: PickerSpec;
+      readonly resolve: (answer: PickerAnswer) => void;
     };
+
+/** The window's answer to a picker, as it sent it; checked before it reaches the page. */
+interface PickerAnswer {
+  readonly confirmed: boolean;
+  readonly value?: unknown;
+  readonly chosen?: unknown;
+}
 
 /** Everything the window draws of the app; it gets it again when it reconnects. */
 interface ViewState {
@@ -91,6 +119,23 @@ interface ViewState {
   readonly pullEnabled: boolean;
   readonly modals: readonly object[];
   readonly messageBar: { readonly id: number; readonly text: string } | null;
+  readonly device: DeviceScreen;
+  readonly keyboard: KeyboardState | null;
+  /** The text menu over a selection of the page's, where it ends (CSS px of the page). */
+  readonly textMenu: {
+    readonly text: string;
+    readonly x: number;
+    readonly top: number;
+    readonly bottom: number;
+  } | null;
+}
+
+/** The device's screen as the window draws it, in CSS px. */
+interface DeviceScreen {
+  readonly width: number;
+  readonly height: number;
+  readonly statusBar: number;
+  readonly navigationBar: number;
 }
 
 const ESCAPE = { key: 'Escape', code: 'Escape', keyCode: 27, modifiers: 0 };
@@ -136,8 +181,14 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
   private input: PageInput;
   private focus: PageFocus;
   private screencast: PageScreencast;
+  private openers: PickerOpeners;
+  private stopShowPicker: () => void;
   /** The frame size the window asked for last. */
   private frameSize: { readonly width: number; readonly height: number } | undefined;
+  private keyboard: OnScreenKeyboard;
+  private selection: TouchSelection;
+  private textSelection: TextSelection | null = null;
+  private stopWatchingPage: () => void;
 
   private readonly context: ScreenContext = {
     requestRedraw: () => {
@@ -159,7 +210,9 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     private readonly session: ChromiumSession,
     private readonly options: DeviceToolkitOptions,
   ) {
-    [this.input, this.focus, this.screencast] = this.bindPage();
+    [this.input, this.focus, this.screencast, this.openers] = this.bindPage();
+    this.stopShowPicker = this.watchShowPicker();
+    [this.keyboard, this.selection, this.stopWatchingPage] = this.bindPhone();
     server.listen({
       onMessage: (text) => this.onMessage(text),
       onConnect: () => {
@@ -170,10 +223,12 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     });
   }
 
-  private bindPage(): [PageInput, PageFocus, PageScreencast] {
+  private bindPage(): [PageInput, PageFocus, PageScreencast, PickerOpeners] {
     const { page } = this.session;
+    const input = new PageInput(page);
+    const pickers = new FormPickers(page);
     return [
-      new PageInput(page),
+      input,
       new PageFocus(page),
       new PageScreencast(
         page,
@@ -184,7 +239,49 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         },
         (error) => this.failed('the page screencast', error),
       ),
+      new PickerOpeners(pickers, input, (target) => this.openPicker(pickers, target)),
     ];
+  }
+
+  /** A page's showPicker() opens the app's picker, as on the phone. */
+  private watchShowPicker(): () => void {
+    const { page } = this.session;
+    const pickers = new FormPickers(page);
+    return listen(page, 'Runtime.bindingCalled', (e) => {
+      if (e.name !== SHOW_PICKER_BINDING || this.closed || this.modals.length > 0) return;
+      void pickers
+        .askedFor()
+        .then((target) => target && this.openPicker(pickers, target))
+        .catch((error: unknown) => this.failed('a page picker', error));
+    });
+  }
+
+  /** The phone's own on the page: its keyboard and its long press. */
+  private bindPhone(): [OnScreenKeyboard, TouchSelection, () => void] {
+    const { page, device } = this.session;
+    const keyboard = new OnScreenKeyboard(
+      page,
+      device,
+      () => this.focus.typing(),
+      () => this.scheduleFlush(),
+      this.options.keyboard ?? true,
+    );
+    const selection = new TouchSelection(
+      page,
+      () => mainFrameOf(page),
+      () => this.input.touch('cancel', 0, 0),
+      (selected) => {
+        this.textSelection = selected;
+        this.scheduleFlush();
+      },
+    );
+    const stop = listen(page, 'Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined) return;
+      keyboard.newDocument();
+      this.textSelection = null;
+      this.scheduleFlush();
+    });
+    return [keyboard, selection, stop];
   }
 
   /**
@@ -194,7 +291,15 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
   reattach(): void {
     if (this.closed) return;
     this.screencast.close();
-    [this.input, this.focus, this.screencast] = this.bindPage();
+    [this.input, this.focus, this.screencast, this.openers] = this.bindPage();
+    this.stopShowPicker();
+    this.stopShowPicker = this.watchShowPicker();
+    this.keyboard.close();
+    this.selection.stop();
+    this.stopWatchingPage();
+    this.textSelection = null;
+    [this.keyboard, this.selection, this.stopWatchingPage] = this.bindPhone();
+    this.needsLayout = true;
     // The new window may have said its size to the screencast that is gone.
     if (this.frameSize !== undefined) this.screencast.show(this.frameSize);
     this.sentVersion = -1;
@@ -302,6 +407,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       });
     }
     await this.systemKeys;
+    await this.selection.settled();
     await this.input.settled();
   }
 
@@ -322,10 +428,14 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     this.closed = true;
     clearTimeout(this.messageTimer);
     this.stopWatchingControl?.();
+    this.stopShowPicker();
     this.screencast.close();
+    this.keyboard.close();
+    this.selection.stop();
+    this.stopWatchingPage();
     // Nobody can answer any more: a question open now is declined, never left hanging.
     for (const modal of this.modals.splice(0)) {
-      if (modal.kind === 'question') modal.resolve({ confirmed: false });
+      if (modal.kind !== 'dialog') modal.resolve({ confirmed: false });
     }
   }
 
@@ -379,6 +489,11 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         }
         return;
       }
+      case 'picker': {
+        const top = this.modals.at(-1);
+        if (top?.kind === 'picker' && top.id === message.id) this.remove(top, message);
+        return;
+      }
     }
     // The page's input: none while a dialog covers it.
     if (this.modals.length > 0) return;
@@ -386,14 +501,30 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     // CSS px, which a page laid out wider than the screen is zoomed out from.
     const scale = this.screencast.scale;
     switch (message.type) {
-      case 'touch':
-        this.input.touch(message.phase, message.x / scale, message.y / scale);
+      case 'touch': {
+        const x = message.x / scale;
+        const y = message.y / scale;
+        if (message.phase === 'start' && this.textSelection !== null) {
+          this.textSelection = null;
+          this.scheduleFlush();
+        }
+        if (this.selection.touch(message.phase, x, y)) this.openers.touch(message.phase, x, y);
+        if (message.phase === 'end') this.keyboard.touched();
+        return;
+      }
+      case 'textMenu':
+        if (message.action === 'selectAll') this.selection.selectAll();
+        else this.selection.copy();
         return;
       case 'wheel':
         this.input.wheel(message.x / scale, message.y / scale, message.dx, message.dy);
         return;
       case 'key':
-        this.input.key(message);
+        this.openers.key(message);
+        // Keys that move focus may take it into a field or out of one.
+        if (message.phase === 'up' && (message.key === 'Tab' || message.key === 'Enter')) {
+          this.keyboard.touched();
+        }
         return;
       case 'compose':
         this.input.compose(message.text);
@@ -415,12 +546,14 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       this.remove(top, 'back');
       return;
     }
+    const keyboardClosed = await this.keyboard.closeForBack();
     if ((source === 'escape' || source === 'altLeft') && (await this.focus.editing())) {
       if (this.closed) return;
       this.input.tap(source === 'escape' ? ESCAPE : ALT_LEFT);
       return;
     }
-    if (this.closed) return;
+    // As on the phone, back with the keyboard up only closes the keyboard.
+    if (this.closed || keyboardClosed) return;
     const now = this.modals.at(-1);
     if (now !== undefined) {
       this.remove(now, 'back');
@@ -443,14 +576,54 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     }
   }
 
-  /** Closes a dialog ('back', 'button', 'outside') or a question (its answer). */
-  private remove(modal: Modal, how: DialogClose | WindowAnswer): void {
+  /** Closes a dialog ('back', 'button', 'outside'), a question or a picker (its answer). */
+  private remove(modal: Modal, how: DialogClose | WindowAnswer | PickerAnswer): void {
     const index = this.modals.indexOf(modal);
     if (index < 0) return;
     this.modals.splice(index, 1);
     this.scheduleFlush();
     if (modal.kind === 'dialog') modal.resolve(typeof how === 'string' ? how : 'back');
-    else modal.resolve(typeof how === 'string' ? { confirmed: false } : how);
+    else if (modal.kind === 'question') {
+      modal.resolve(typeof how === 'string' ? { confirmed: false } : (how as WindowAnswer));
+    } else modal.resolve(typeof how === 'string' ? { confirmed: false } : how);
+  }
+
+  /**
+   * A form field's picker, over everything open; the field has the focus. What the
+   * user chose reaches the field once checked against it; anything else changes
+   * nothing. Where no one can answer, no picker opens.
+   */
+  private openPicker(pickers: FormPickers, target: PickerTarget): void {
+    const { field } = target;
+    if (this.closed || this.options.questions !== undefined) {
+      if (!this.closed)
+        this.options.log.write(`picker not shown, since no one can answer it here: ${field.kind}`);
+      pickers.release(target);
+      return;
+    }
+    const title = this.options.pickerTitle?.(field.origin, field.url) ?? field.origin;
+    let stopWatching = () => {};
+    void new Promise<PickerAnswer>((resolve) => {
+      const modal: Modal = {
+        kind: 'picker',
+        id: this.nextId++,
+        picker: pickerSpec(field, title),
+        resolve,
+      };
+      // As the phone's picker goes with the page that opened it.
+      stopWatching = pickers.whenGone(target, () => this.remove(modal, 'back'));
+      this.modals.push(modal);
+      this.scheduleFlush();
+    })
+      .then(async (answer) => {
+        const choice = answer.confirmed ? checkedChoice(field, answer) : undefined;
+        // The field's document may be gone by now: then there is nothing to set.
+        if (choice !== undefined) await pickers.choose(target, choice).catch(() => false);
+      })
+      .finally(() => {
+        stopWatching();
+        pickers.release(target);
+      });
   }
 
   /** Shows a bar in place of the one shown, for its full time; null takes it away. */
@@ -514,6 +687,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       }
     }
     this.watchControl(webView?.refreshControl);
+    this.keyboard.setResizes(findNode(layout, 'scaffold')?.resizeForKeyboard === true);
     const bar = findNode(layout, 'progressBar');
     this.progress = bar === undefined ? null : bar.value;
   }
@@ -536,28 +710,49 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       refreshColor: control?.settings.color ?? '',
       pullEnabled: control?.settings.enabled ?? false,
       modals: this.modals.map((modal) =>
-        modal.kind === 'dialog'
-          ? {
-              kind: 'dialog',
-              id: modal.id,
-              title: modal.texts.title,
-              content: modal.texts.content,
-              confirm: modal.texts.buttonText,
-            }
-          : {
-              kind: 'question',
-              id: modal.id,
-              title: modal.question.title,
-              content: modal.question.content,
-              confirm: modal.question.confirmText,
-              ...(modal.question.cancelText === undefined
-                ? {}
-                : { cancel: modal.question.cancelText }),
-              ...(modal.question.input === undefined ? {} : { input: modal.question.input.value }),
-              ...(modal.question.choices === undefined ? {} : { choices: modal.question.choices }),
-            },
+        modal.kind === 'picker'
+          ? { kind: 'picker', id: modal.id, picker: modal.picker }
+          : modal.kind === 'dialog'
+            ? {
+                kind: 'dialog',
+                id: modal.id,
+                title: modal.texts.title,
+                content: modal.texts.content,
+                confirm: modal.texts.buttonText,
+              }
+            : {
+                kind: 'question',
+                id: modal.id,
+                title: modal.question.title,
+                content: modal.question.content,
+                confirm: modal.question.confirmText,
+                ...(modal.question.cancelText === undefined
+                  ? {}
+                  : { cancel: modal.question.cancelText }),
+                ...(modal.question.input === undefined
+                  ? {}
+                  : { input: modal.question.input.value }),
+                ...(modal.question.choices === undefined
+                  ? {}
+                  : { choices: modal.question.choices }),
+              },
       ),
       messageBar: this.messageBar,
+      device: {
+        ...this.session.device.screen,
+        statusBar: this.session.device.statusBarPx,
+        navigationBar: this.session.device.navigationBarPx,
+      },
+      keyboard: this.keyboard.state,
+      textMenu:
+        this.textSelection === null
+          ? null
+          : {
+              text: this.textSelection.text,
+              x: (this.textSelection.left + this.textSelection.right) / 2,
+              top: this.textSelection.top,
+              bottom: this.textSelection.bottom,
+            },
     };
   }
 

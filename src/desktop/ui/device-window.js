@@ -2,8 +2,13 @@
 // The device window: draws what Node sends (the page's frames, the app's screen)
 // and reports the user's input. Node owns all state; nothing here decides.
 (() => {
+  // The device's screen, as Node says it; the page's area is what the bars and the
+  // keyboard (where the app's layout shrinks above it) leave.
   const PHONE = { width: 412, height: 915 };
   const AREA = { width: 412, height: 843 };
+  const BARS = { status: 24, navigation: 48 };
+  let keyboardHeight = 0;
+  let pageHeight = AREA.height;
   const PULL_THRESHOLD = 80;
   const $ = (id) => document.getElementById(id);
   const phone = $('phone');
@@ -25,10 +30,14 @@
   let scale = 1;
   const fit = () => {
     scale = Math.min(window.innerWidth / PHONE.width, window.innerHeight / PHONE.height) || 1;
+    // Centred in a window of another shape.
+    phone.style.left = `${Math.max(0, (window.innerWidth - PHONE.width * scale) / 2)}px`;
+    phone.style.top = `${Math.max(0, (window.innerHeight - PHONE.height * scale) / 2)}px`;
     phone.style.transform = `scale(${scale})`;
+    canvas.style.height = `${pageHeight}px`;
     const ratio = scale * (window.devicePixelRatio || 1);
     const width = Math.round(AREA.width * ratio);
-    const height = Math.round(AREA.height * ratio);
+    const height = Math.round(pageHeight * ratio);
     if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width;
       canvas.height = height;
@@ -170,17 +179,136 @@
     }
     for (const modal of list) {
       if (shownModals.has(modal.id)) continue;
-      const shown = modalElement(modal);
+      const shown =
+        modal.kind === 'picker' ? window.__formPickers.build(modal, send) : modalElement(modal);
       shownModals.set(modal.id, shown);
       modals.append(shown.scrim);
-      (shown.field ?? shown.scrim.querySelector('button:last-of-type'))?.focus();
+      (shown.focus ?? shown.field ?? shown.scrim.querySelector('button:last-of-type'))?.focus();
+      shown.scrollTo?.scrollIntoView({ block: 'center' });
     }
     if (list.length === 0 && document.activeElement !== keys) focusKeys();
+  };
+
+  /** Sizes the phone, its bars and the page's area for the device and the keyboard. */
+  const applyDevice = (device, keyboard) => {
+    const resized =
+      device.width !== PHONE.width ||
+      device.height !== PHONE.height ||
+      device.statusBar !== BARS.status ||
+      device.navigationBar !== BARS.navigation;
+    PHONE.width = device.width;
+    PHONE.height = device.height;
+    BARS.status = device.statusBar;
+    BARS.navigation = device.navigationBar;
+    AREA.width = device.width;
+    AREA.height = device.height - device.statusBar - device.navigationBar;
+    const nextKeyboard = keyboard === null ? 0 : keyboard.height;
+    const nextPage = AREA.height - (keyboard !== null && keyboard.resizes ? nextKeyboard : 0);
+    if (!resized && nextKeyboard === keyboardHeight && nextPage === pageHeight) return;
+    keyboardHeight = nextKeyboard;
+    pageHeight = nextPage;
+    phone.style.width = `${PHONE.width}px`;
+    phone.style.height = `${PHONE.height}px`;
+    $('status-bar').style.height = `${BARS.status}px`;
+    area.style.top = `${BARS.status}px`;
+    area.style.width = `${AREA.width}px`;
+    area.style.height = `${AREA.height}px`;
+    $('navigation-bar').style.height = `${BARS.navigation}px`;
+    modals.style.width = `${PHONE.width}px`;
+    modals.style.height = `${PHONE.height - BARS.navigation}px`;
+    keyboardView.hidden = keyboard === null;
+    keyboardView.style.height = `${keyboardHeight}px`;
+    fit();
+  };
+
+  // ---- the on-screen keyboard: drawn over the area's bottom, its keys type ----
+  const keyboardView = $('keyboard');
+  const ROWS = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm'];
+  const pressKeyOf = (key, code, keyCode, text) => {
+    send({
+      type: 'key',
+      phase: 'down',
+      key,
+      code,
+      keyCode,
+      modifiers: 0,
+      ...(text ? { text } : {}),
+    });
+    send({ type: 'key', phase: 'up', key, code, keyCode, modifiers: 0 });
+  };
+  const keyButton = (label, action, wide) => {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = label;
+    if (wide) button.className = 'wide';
+    button.addEventListener('mousedown', (event) => event.preventDefault());
+    button.addEventListener('click', action);
+    return button;
+  };
+  ROWS.forEach((letters, index) => {
+    const row = document.createElement('div');
+    row.className = 'row';
+    for (const letter of letters) {
+      row.append(keyButton(letter, () => send({ type: 'insert', text: letter })));
+    }
+    if (index === 2) {
+      row.append(keyButton('⌫', () => pressKeyOf('Backspace', 'Backspace', 8), true));
+    }
+    keyboardView.append(row);
+  });
+  const bottomRow = document.createElement('div');
+  bottomRow.className = 'row';
+  bottomRow.append(
+    keyButton(',', () => send({ type: 'insert', text: ',' })),
+    keyButton('space', () => send({ type: 'insert', text: ' ' }), true),
+    keyButton('.', () => send({ type: 'insert', text: '.' })),
+    keyButton('⏎', () => pressKeyOf('Enter', 'Enter', 13, '\r'), true),
+  );
+  keyboardView.append(bottomRow);
+
+  // ---- the text menu over a selection, as Android's floating toolbar ----------
+  const textMenu = $('text-menu');
+  let menuText = '';
+  const copyText = async (text) => {
+    try {
+      await navigator.clipboard.writeText(text);
+    } catch {
+      // Without the clipboard's permission: the old way, from a field of the window's.
+      const field = document.createElement('textarea');
+      field.value = text;
+      document.body.append(field);
+      field.select();
+      document.execCommand('copy');
+      field.remove();
+      focusKeys();
+    }
+  };
+  $('menu-copy').addEventListener('click', () => {
+    void copyText(menuText);
+    send({ type: 'textMenu', action: 'copy' });
+  });
+  $('menu-select-all').addEventListener('click', () =>
+    send({ type: 'textMenu', action: 'selectAll' }),
+  );
+  for (const button of textMenu.querySelectorAll('button')) {
+    button.addEventListener('mousedown', (event) => event.preventDefault());
+  }
+  const drawTextMenu = (menu) => {
+    textMenu.hidden = menu === null;
+    if (menu === null) return;
+    menuText = menu.text;
+    // Above the selection, or below it when there is no room above.
+    const y = menu.top - 48 < 0 ? menu.bottom + 8 : menu.top - 48;
+    textMenu.style.top = `${Math.min(Math.max(0, y), pageHeight - 40)}px`;
+    const width = textMenu.offsetWidth || 160;
+    textMenu.style.left = `${Math.min(Math.max(4, menu.x - width / 2), AREA.width - width - 4)}px`;
   };
 
   const render = (next) => {
     state = next;
     version = next.version;
+    if (next.device) applyDevice(next.device, next.keyboard ?? null);
+    drawTextMenu(next.textMenu ?? null);
     progress.hidden = next.progress === null;
     if (next.progress !== null) $('progress-fill').style.width = `${next.progress * 100}%`;
     phone.style.setProperty('--spinner-color', next.refreshColor || '#6750a4');
@@ -206,10 +334,10 @@
 
   // ---- input over the web view area: the page's, as the phone's touch screen ----
   const toPage = (event) => {
-    const box = area.getBoundingClientRect();
+    const box = canvas.getBoundingClientRect();
     return {
       x: ((event.clientX - box.left) * AREA.width) / box.width,
-      y: ((event.clientY - box.top) * AREA.height) / box.height,
+      y: ((event.clientY - box.top) * pageHeight) / box.height,
     };
   };
   let touching = null;
@@ -251,7 +379,7 @@
     'wheel',
     (event) => {
       event.preventDefault();
-      const unit = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? AREA.height : 1;
+      const unit = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? pageHeight : 1;
       send({
         type: 'wheel',
         ...toPage(event),
@@ -441,9 +569,20 @@
             buttons,
             field: field === null ? null : field.value,
             choices: [...scrim.querySelectorAll('li label')].map((l) => l.textContent.trim()),
+            picker: scrim.dataset.picker ?? null,
           };
         }),
         messageBar: messageBar.hidden ? null : messageBar.textContent,
+        keyboard: keyboardView.hidden
+          ? null
+          : Math.round(keyboardView.getBoundingClientRect().height / scale),
+        page: {
+          width: AREA.width,
+          height: Math.round(canvas.getBoundingClientRect().height / scale),
+        },
+        textMenu: textMenu.hidden
+          ? null
+          : [...textMenu.querySelectorAll('button')].map((b) => b.textContent),
       };
     },
     drawn: () => drawn.slice(),

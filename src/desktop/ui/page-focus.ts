@@ -7,14 +7,14 @@ import { within } from './time-limit';
 // Read in the app's isolated world, through its own DOM wrappers, so page script
 // cannot fake what has focus. A frame answers for its own fields; a closed shadow
 // root keeps its focus to itself.
-const EDITING = `(() => {
+const EDITING = (withSelect: boolean) => `(() => {
   const TEXT_INPUTS = new Set(['text', 'search', 'url', 'tel', 'email', 'password', 'number']);
   const takesTyping = (node) => {
     if (node.isContentEditable) return true;
     switch (node.localName) {
       case 'textarea': return !node.readOnly && !node.disabled;
       case 'input': return TEXT_INPUTS.has(node.type) && !node.readOnly && !node.disabled;
-      case 'select': return !node.disabled;
+      case 'select': return ${withSelect} && !node.disabled;
       default: return false;
     }
   };
@@ -37,7 +37,17 @@ const ASK_MS = 500;
 export class PageFocus {
   constructor(private readonly page: CDP.Client) {}
 
-  async editing(): Promise<boolean> {
+  /** A field takes typing or choosing (a select, whose own picker back closes). */
+  editing(): Promise<boolean> {
+    return this.ask(EDITING(true));
+  }
+
+  /** A field takes typing: the phone's keyboard is up for it. */
+  typing(): Promise<boolean> {
+    return this.ask(EDITING(false));
+  }
+
+  private async ask(expression: string): Promise<boolean> {
     const frames = await within(
       send(this.page, 'Page.getFrameTree', {}).then(({ frameTree }) => frameIds(frameTree)),
       ASK_MS,
@@ -45,7 +55,7 @@ export class PageFocus {
     ).catch(() => []);
     const answers = frames.map((frameId) =>
       within(
-        askAppWorld<unknown>(this.page, frameId, EDITING).then((value) => value === true),
+        askAppWorld<unknown>(this.page, frameId, expression).then((value) => value === true),
         ASK_MS,
         false,
       ).catch(() => false),

@@ -40,10 +40,13 @@ export class PageInput {
   constructor(private readonly page: CDP.Client) {}
 
   touch(phase: TouchPhase, x: number, y: number): void {
+    this.enqueue(() => this.touchNow(phase, x, y));
+  }
+
+  /** The touch event given at once, from a step of the queue's own. */
+  touchNow(phase: TouchPhase, x: number, y: number): Promise<unknown> {
     const points = phase === 'end' || phase === 'cancel' ? [] : [{ x, y, id: 0 }];
-    this.enqueue(() =>
-      send(this.page, 'Input.dispatchTouchEvent', { type: TOUCH[phase], touchPoints: points }),
-    );
+    return send(this.page, 'Input.dispatchTouchEvent', { type: TOUCH[phase], touchPoints: points });
   }
 
   wheel(x: number, y: number, deltaX: number, deltaY: number): void {
@@ -53,21 +56,24 @@ export class PageInput {
   }
 
   key(press: KeyPress): void {
+    this.enqueue(() => this.keyNow(press));
+  }
+
+  /** The key event given at once, from a step of the queue's own. */
+  keyNow(press: KeyPress): Promise<unknown> {
     const type =
       press.phase === 'up' ? 'keyUp' : press.text === undefined ? 'rawKeyDown' : 'keyDown';
-    this.enqueue(() =>
-      send(this.page, 'Input.dispatchKeyEvent', {
-        type,
-        key: press.key,
-        code: press.code,
-        windowsVirtualKeyCode: press.keyCode,
-        nativeVirtualKeyCode: press.keyCode,
-        modifiers: press.modifiers,
-        ...(press.location === undefined ? {} : { location: press.location }),
-        autoRepeat: press.repeat === true,
-        ...(press.text === undefined ? {} : { text: press.text, unmodifiedText: press.text }),
-      }),
-    );
+    return send(this.page, 'Input.dispatchKeyEvent', {
+      type,
+      key: press.key,
+      code: press.code,
+      windowsVirtualKeyCode: press.keyCode,
+      nativeVirtualKeyCode: press.keyCode,
+      modifiers: press.modifiers,
+      ...(press.location === undefined ? {} : { location: press.location }),
+      autoRepeat: press.repeat === true,
+      ...(press.text === undefined ? {} : { text: press.text, unmodifiedText: press.text }),
+    });
   }
 
   /** A key pressed and let go at once (the back key's, handed to the page). */
@@ -95,7 +101,8 @@ export class PageInput {
     return this.chain;
   }
 
-  private enqueue(step: () => Promise<unknown>): void {
+  /** A step of its own in the order of the input, e.g. one that first asks the page. */
+  enqueue(step: () => Promise<unknown>): void {
     this.chain = this.chain
       .then(() => within<unknown>(step(), STEP_MS, undefined))
       .catch(() => undefined);

@@ -64,6 +64,11 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
         ),
       getPackageManager: stable('packageManager', 'android.content.pm.PackageManager'),
       getPackageName: () => 'com.example.webshell',
+      getSharedPreferences: (_self, [name], w) => {
+        const prefs = w.create('android.content.SharedPreferences');
+        setField(prefs, 'file', String(name));
+        return prefs;
+      },
       getApplicationContext: (self) => self,
       getResources: stable('resources', 'android.content.res.Resources'),
       getContentResolver: stable('resolver', 'android.content.ContentResolver'),
@@ -76,11 +81,109 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
       },
     },
   });
-  world.define('android.content.res.Resources', {
-    methods: { getDisplayMetrics: stable('metrics', 'android.util.DisplayMetrics') },
+  let mediaItems = 0;
+  world.define('android.content.ContentResolver', {
+    methods: {
+      insert: (_self, [collection]) => {
+        const uri = world.create('android.net.Uri');
+        setField(
+          uri,
+          'text',
+          `${String(field(collection as JavaObject, 'text') ?? 'content://media/external/downloads')}/${++mediaItems}`,
+        );
+        return uri;
+      },
+      openOutputStream: (_self, _args, w) => w.create('java.io.ByteArrayOutputStream'),
+      delete: () => 1,
+      update: () => 1,
+    },
   });
+  // The app's generated resources, by name and type, as aapt2 gave them ids.
+  const resourceIds = new Map<number, { type: string; value: unknown }>();
+  const resourceId = (type: string, name: string): number => {
+    const value = device.resources[`${type}/${name}`];
+    if (value === undefined) return 0;
+    const id = 0x7f000000 + Object.keys(device.resources).indexOf(`${type}/${name}`) + 1;
+    resourceIds.set(id, { type, value });
+    return id;
+  };
+  const resource = (id: unknown, type: string): unknown => {
+    const found = resourceIds.get(id as number);
+    if (found === undefined || found.type !== type) {
+      throw new Error(`android.content.res.Resources$NotFoundException: ${type} ${String(id)}`);
+    }
+    return found.value;
+  };
+  world.define('android.content.res.Resources', {
+    methods: {
+      getDisplayMetrics: stable('metrics', 'android.util.DisplayMetrics'),
+      getIdentifier: (_self, [name, type, pkg]) =>
+        pkg === 'com.example.webshell' ? resourceId(String(type), String(name)) : 0,
+      getString: (_self, [id]) => resource(id, 'string'),
+      getBoolean: (_self, [id]) => resource(id, 'bool'),
+    },
+  });
+  // SharedPreferences: files on the device's disk, kept when the process dies.
+  const prefsFile = (self: JavaObject) => {
+    const name = field<string>(self, 'file');
+    let file = device.disk.preferences.get(name);
+    if (file === undefined) device.disk.preferences.set(name, (file = new Map()));
+    return file;
+  };
+  world.define('android.content.SharedPreferences', {
+    methods: {
+      getString: (self, [key, fallback]) => prefsFile(self).get(String(key)) ?? fallback ?? null,
+      getAll: (self) => {
+        const map = world.create('java.util.HashMap');
+        setField(map, 'size', prefsFile(self).size);
+        return map;
+      },
+      edit: (self, _args, w) => {
+        const editor = w.create('android.content.SharedPreferences.Editor');
+        setField(editor, 'prefs', self);
+        setField(editor, 'changes', [] as ((file: Map<string, string>) => void)[]);
+        return editor;
+      },
+    },
+  });
+  const change = (action: (file: Map<string, string>, args: unknown[]) => void): Call => {
+    return (self, args) => {
+      field<((file: Map<string, string>) => void)[]>(self, 'changes').push((file) =>
+        action(file, args),
+      );
+      return self;
+    };
+  };
+  const commit = (self: JavaObject) => {
+    const file = prefsFile(field<JavaObject>(self, 'prefs'));
+    // As Android's editor: clear() first, whatever the order of the calls.
+    const changes = field<((file: Map<string, string>) => void)[]>(self, 'changes');
+    if (field(self, 'clear') === true) file.clear();
+    for (const apply of changes.splice(0)) apply(file);
+    return true;
+  };
+  world.define('android.content.SharedPreferences.Editor', {
+    methods: {
+      putString: change((file, [key, value]) => file.set(String(key), String(value))),
+      remove: change((file, [key]) => file.delete(String(key))),
+      clear: (self) => {
+        setField(self, 'clear', true);
+        return self;
+      },
+      apply: (self) => {
+        commit(self);
+      },
+      commit,
+    },
+  });
+  world.define('java.util.HashMap', { methods: { size: (self) => field(self, 'size') ?? 0 } });
   world.define('android.util.DisplayMetrics', {
     construct: (self) => setField(self, 'density', 2),
+  });
+  world.define('androidx.activity.ComponentDialog', {
+    methods: {
+      getOnBackPressedDispatcher: stable('dispatcher', 'androidx.activity.OnBackPressedDispatcher'),
+    },
   });
   world.define('androidx.activity.ComponentActivity', {
     methods: {
@@ -90,8 +193,18 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
   world.define('android.app.Activity', {
     methods: { getWindow: stable('window', 'android.view.Window') },
   });
+  // Deprecated at target 35 for edge-to-edge (the store lists apps that call them).
+  const deprecatedBarCall =
+    (name: string): Call =>
+    () =>
+      device.deprecatedCalls.push(`Window.${name}`);
   world.define('android.view.Window', {
-    methods: { getDecorView: stable('decor', 'android.widget.FrameLayout') },
+    methods: {
+      getDecorView: stable('decor', 'android.widget.FrameLayout'),
+      setStatusBarColor: deprecatedBarCall('setStatusBarColor'),
+      setNavigationBarColor: deprecatedBarCall('setNavigationBarColor'),
+      setNavigationBarDividerColor: deprecatedBarCall('setNavigationBarDividerColor'),
+    },
   });
   world.define('androidx.core.view.WindowCompat', {
     statics: {
@@ -124,7 +237,10 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
         const callbacks = field<JavaObject[]>(self, 'callbacks', () => []);
         const enabled = [...callbacks].reverse().find((c) => call(c, 'isEnabled') === true);
         if (enabled !== undefined) call(enabled, 'handleOnBackPressed');
+        else field<(() => void) | undefined>(self, 'fallback')?.();
       },
+      hasEnabledCallbacks: (self) =>
+        field<JavaObject[]>(self, 'callbacks', () => []).some((c) => call(c, 'isEnabled') === true),
     },
   });
   world.define('androidx.activity.OnBackPressedCallback', {
@@ -167,8 +283,44 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
   world.define('androidx.core.app.ActivityCompat', { statics: { requestPermissions } });
   world.define('androidx.core.content.ContextCompat', {
     statics: {
+      getColor: (_context: unknown, id: unknown) => resource(id, 'color'),
       checkSelfPermission: (_context: unknown, permission: string) =>
         device.granted.has(permission) ? PERMISSION_GRANTED : PERMISSION_DENIED,
+    },
+  });
+
+  // ---- notification channels ------------------------------------------------------
+  world.define('androidx.core.app.NotificationManagerCompat', {
+    statics: {
+      from: () => world.create('androidx.core.app.NotificationManagerCompat'),
+      IMPORTANCE_DEFAULT: 3,
+      IMPORTANCE_HIGH: 4,
+    },
+    methods: {
+      // No channels before API 26: the compat manager does nothing there.
+      createNotificationChannel: (_self, [channel]) => {
+        if (device.level < 26) return;
+        const made = field<{ id: string; name: string; importance: number }>(
+          channel as JavaObject,
+          'channel',
+        );
+        device.disk.channels.set(made.id, made);
+      },
+    },
+  });
+  world.define('androidx.core.app.NotificationChannelCompat.Builder', {
+    construct: (self, [id, importance]) =>
+      setField(self, 'channel', { id: String(id), importance: importance as number, name: '' }),
+    methods: {
+      setName: (self, [name]) => {
+        field<{ name: string }>(self, 'channel').name = String(name);
+        return self;
+      },
+      build: (self, _args, w) => {
+        const channel = w.create('androidx.core.app.NotificationChannelCompat');
+        setField(channel, 'channel', { ...field<object>(self, 'channel') });
+        return channel;
+      },
     },
   });
 
@@ -275,6 +427,7 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
       getResources: (self) => call(field(self, 'context'), 'getResources'),
       setPadding: (self, args) => setField(self, 'padding', args),
       setOnTouchListener: store('touchListener'),
+      setBackgroundColor: store('backgroundColor'),
     },
   });
   world.define('android.view.ViewGroup.LayoutParams', {
@@ -492,6 +645,28 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
     },
   });
   const TYPES = { statusBars: 1, navigationBars: 2, captionBar: 4, ime: 8, displayCutout: 128 };
+  // The insets the system hands the screen: status bar 48 px, navigation bar 96 px,
+  // no keyboard, no cutout (at density 2).
+  const BAR_INSETS: Record<number, [number, number, number, number]> = {
+    1: [0, 48, 0, 0],
+    2: [0, 0, 0, 96],
+  };
+  world.define('androidx.core.view.WindowInsetsCompat', {
+    methods: {
+      getInsets: (_self, [types], w) => {
+        const sides = [0, 0, 0, 0];
+        for (const [bit, value] of Object.entries(BAR_INSETS)) {
+          if (((types as number) & Number(bit)) !== 0) {
+            value.forEach((v, i) => (sides[i] = Math.max(sides[i] as number, v)));
+          }
+        }
+        const insets = w.create('androidx.core.graphics.Insets');
+        const [left, top, right, bottom] = sides;
+        Object.assign(insets, { left, top, right, bottom });
+        return insets;
+      },
+    },
+  });
   world.define('androidx.core.view.WindowInsetsCompat.Type', {
     statics: {
       statusBars: () => TYPES.statusBars,
@@ -533,6 +708,13 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
         if (listener !== undefined && listener !== null) call(listener, 'onDismiss', self);
       },
       isShowing: (self) => field(self, 'showing') === true,
+      cancel: (self) => {
+        if (field(self, 'showing') !== true) return;
+        const listener = field(self, 'onCancel');
+        if (listener !== undefined && listener !== null) call(listener, 'onCancel', self);
+        call(self, 'dismiss');
+      },
+      setCanceledOnTouchOutside: store('cancelOnTouchOutside'),
       setOnCancelListener: store('onCancel'),
       setOnDismissListener: store('onDismiss'),
       setOnKeyListener: store('onKey'),

@@ -29,7 +29,37 @@ export interface PushModel {
   defaultApp: { readonly options: unknown } | undefined;
   readonly calls: string[];
   readonly listeners: ((message: unknown) => void)[];
+  readonly tokenListeners: ((token: string) => void)[];
+  /** The plugin's queues: what came before anyone listened, handed to the first listener. */
+  readonly unheardMessages: unknown[];
+  readonly unheardTokens: string[];
+  /** The registration token FCM holds for the app now. */
+  token: string;
 }
+
+/** A message as FCM hands it over (the plugin's JSON of a RemoteMessage). */
+export interface FcmMessage {
+  readonly messageId: string;
+  readonly notification?: { readonly title?: string; readonly body?: string };
+  readonly data?: Record<string, string>;
+}
+
+/** What survives the app's process: its files, and what the system keeps for it. */
+export interface DeviceDisk {
+  readonly preferences: Map<string, Map<string, string>>;
+  readonly channels: Map<string, { id: string; name: string; importance: number }>;
+  /** Notifications in the shade, by the channel they were posted to. */
+  readonly shade: { channel: string; title?: string; body?: string }[];
+}
+
+/** The app's generated resources, "type/name" to value, as the config's build makes them. */
+export const DEFAULT_RESOURCES: Readonly<Record<string, unknown>> = {
+  'string/notification_channel_id': 'messages',
+  'string/notification_channel_name': 'Messages',
+  'bool/light_status_bar': true,
+  'color/ns_primaryDark': 0xffffffff | 0,
+  'color/notification_color': 0xff2196f3 | 0,
+};
 
 export interface DeviceOptions {
   /** The build applied the google-services plugin: Firebase's default app exists at start. */
@@ -42,6 +72,16 @@ export interface DeviceOptions {
   readonly apps?: readonly string[];
   /** Apps whose activity for a scheme lacks CATEGORY_DEFAULT: only explicit intents start it. */
   readonly explicitOnlyApps?: readonly string[];
+  /** The app's generated resources, over the defaults (undefined: the build made none). */
+  readonly resources?: Readonly<Record<string, unknown>>;
+  /** What an earlier process of the app left (a process killed and started again). */
+  readonly disk?: DeviceDisk;
+  /**
+   * Back comes as OnBackInvokedCallback, with no key event (API 33+ with
+   * enableOnBackInvokedCallback, the default from target 36). Default: as the
+   * manifest says, from API 33 (the app targets 35).
+   */
+  readonly predictiveBack?: boolean;
 }
 
 export interface PermissionDialog {
@@ -54,7 +94,17 @@ export class ModelDevice {
   readonly world: JavaWorld;
   readonly log: string[] = [];
   readonly crashes: Error[] = [];
-  readonly push: PushModel = { defaultApp: undefined, calls: [], listeners: [] };
+  readonly push: PushModel = {
+    defaultApp: undefined,
+    calls: [],
+    listeners: [],
+    tokenListeners: [],
+    unheardMessages: [],
+    unheardTokens: [],
+    token: 'token-1',
+  };
+  readonly disk: DeviceDisk;
+  readonly resources: Record<string, unknown>;
   readonly granted: Set<string>;
   readonly apps: Set<string>;
   readonly started: JavaObject[] = [];
@@ -63,6 +113,8 @@ export class ModelDevice {
   readonly frameCallbacks: JavaObject[] = [];
   readonly dialogs: JavaObject[] = [];
   readonly webViews: JavaObject[] = [];
+  /** The deprecated system-bar calls the app made (Window.setStatusBarColor, ...). */
+  readonly deprecatedCalls: string[] = [];
   /** Texts of the Snackbars shown. */
   readonly messageBars: string[] = [];
   /** NativeScript's dark-mode handler for each activity's system bars. */
@@ -75,8 +127,13 @@ export class ModelDevice {
   readonly receivers = new Map<string, ((context: unknown, intent: unknown) => void)[]>();
   readonly appContext: JavaObject;
   foregroundActivity: JavaObject | undefined;
+  /** The app's activity the user left (stopped, not destroyed). */
+  backgroundActivity: JavaObject | undefined;
   startActivity: JavaObject | undefined;
   inBackground = false;
+  private dead = false;
+  /** Permission dialogs the user left on screen by going elsewhere. */
+  private readonly interrupted: PermissionDialog[] = [];
   private createRoot: (() => { _context: unknown; createNativeView(): object }) | undefined;
   /** The content view of each activity, as the root view made it. */
   readonly contentViews = new Map<JavaObject, JavaObject>();
@@ -88,6 +145,12 @@ export class ModelDevice {
   ) {
     this.world = new JavaWorld(level);
     this.granted = new Set(options.granted ?? []);
+    this.disk = options.disk ?? { preferences: new Map(), channels: new Map(), shade: [] };
+    this.resources = Object.fromEntries(
+      Object.entries({ ...DEFAULT_RESOURCES, ...options.resources }).filter(
+        ([, value]) => value !== undefined,
+      ),
+    );
     this.apps = new Set(options.apps ?? []);
     defineBehaviours(this.world, this);
     this.appContext = this.world.create('android.content.Context');
@@ -98,6 +161,17 @@ export class ModelDevice {
 
   /** Starts the app process: the runtime loads the bundle, then the first activity comes. */
   async boot(): Promise<void> {
+    if (!(await this.startProcess())) return;
+    this.newActivity();
+    await this.settle();
+  }
+
+  /**
+   * Starts the app process without an activity, as FCM does for a message (the
+   * launcher would bring the first activity): the runtime loads the bundle in
+   * Application.onCreate. False when loading it crashed.
+   */
+  async startProcess(): Promise<boolean> {
     const scope = globalThis as Record<string, unknown>;
     Object.assign(scope, this.world.globals());
     scope.__modelDevice = this;
@@ -127,13 +201,154 @@ export class ModelDevice {
       await import(`${MAIN}?device=${this.id}`);
     } catch (error) {
       this.crashes.push(error instanceof Error ? error : new Error(String(error)));
-      return;
+      return false;
     }
     // The runtime runs the bundle in Application.onCreate: its promise continuations
     // have all run before Android creates the first activity.
     await new Promise((resolve) => setImmediate(resolve));
-    this.newActivity();
+    return true;
+  }
+
+  /** The user opens the app from the launcher (or a notification): its activity, anew or back. */
+  async openApp(): Promise<void> {
+    if (this.backgroundActivity !== undefined) {
+      const activity = this.backgroundActivity;
+      this.backgroundActivity = undefined;
+      this.deliver('activity started', () => {
+        this.notify('activityStarted', { activity });
+        this.inBackground = false;
+        this.foregroundActivity = activity;
+        this.pendingPermissionResults(activity);
+        this.notify('activityResumed', { activity });
+      });
+    } else {
+      this.newActivity();
+    }
     await this.settle();
+  }
+
+  /**
+   * Home (or a call): the activity is paused and stopped, the process stays (cached
+   * once nothing runs). A permission dialog on screen goes with it: the system hands
+   * the request back unanswered, empty, when the activity is next in front.
+   */
+  async goHome(): Promise<void> {
+    const activity = this.foregroundActivity;
+    if (activity === undefined) throw new Error('no activity in front');
+    this.deliver('activity stopped', () => {
+      this.notify('activityPaused', { activity });
+      this.notify('activityStopped', { activity });
+    });
+    this.foregroundActivity = undefined;
+    this.backgroundActivity = activity;
+    // NativeScript's own flag turns true only here, after a stop.
+    this.inBackground = true;
+    for (const dialog of this.permissionDialogs.splice(0)) this.interrupted.push(dialog);
+    await this.settle();
+  }
+
+  /** The system ends the cached activity to free memory; the process lives on. */
+  async destroyBackgroundActivity(): Promise<void> {
+    const activity = this.backgroundActivity;
+    if (activity === undefined) throw new Error('no activity in the background');
+    this.backgroundActivity = undefined;
+    this.deliver('activity destroyed', () => this.notify('activityDestroyed', { activity }));
+    await this.settle();
+  }
+
+  /** The system kills the process: what is left is its disk, and the permissions held. */
+  killProcess(): DeviceOptions {
+    this.dead = true;
+    return { ...this.options, granted: [...this.granted], disk: this.disk };
+  }
+
+  /**
+   * FCM delivers a message to the app (the process must be running). As FCM does, a
+   * notification message while the app is not in front is shown by the system in the
+   * shade, on the manifest's default channel (or FCM's fallback); anything else goes
+   * to the plugin's service, which stores a notification message in its preferences
+   * and passes it to the listener, or queues it when nobody listens yet.
+   */
+  async receiveMessage(
+    message: FcmMessage,
+    how: {
+      /**
+       * FCM hands a notification message to the app's service however the app is
+       * (one FCM does not display itself); data messages always go there.
+       */
+      readonly toApp?: boolean;
+    } = {},
+  ): Promise<void> {
+    if (this.dead) throw new Error('the process is dead');
+    const inFront = this.foregroundActivity !== undefined;
+    const json = JSON.stringify(message);
+    if (message.notification !== undefined) {
+      // The plugin's receiver stores every notification message it sees.
+      this.pluginStore().set(message.messageId, json);
+      if (!inFront && how.toApp !== true) {
+        const channel = this.manifestMeta(
+          'com.google.firebase.messaging.default_notification_channel_id',
+        );
+        this.disk.shade.push({
+          channel:
+            channel !== undefined && this.disk.channels.has(channel)
+              ? channel
+              : 'fcm_fallback_notification_channel',
+          ...message.notification,
+        });
+        await this.settle();
+        return;
+      }
+    }
+    // The plugin calls its JavaScript listener from a timer.
+    setTimeout(() => {
+      const parsed = JSON.parse(json) as unknown;
+      if (this.push.listeners.length === 0) this.push.unheardMessages.push(parsed);
+      for (const listener of [...this.push.listeners]) {
+        this.deliver('push message', () => listener(parsed));
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve));
+    await this.settle();
+  }
+
+  /** FCM gives the app a new registration token (onNewToken). */
+  async refreshToken(token: string): Promise<void> {
+    this.push.token = token;
+    if (this.push.tokenListeners.length === 0) this.push.unheardTokens.push(token);
+    for (const listener of [...this.push.tokenListeners]) {
+      this.deliver('new token', () => listener(token));
+    }
+    await this.settle();
+  }
+
+  /** The messaging plugin's preferences file. */
+  pluginStore(): Map<string, string> {
+    const name = 'org.nativescript.firebase.messaging';
+    let file = this.disk.preferences.get(name);
+    if (file === undefined) this.disk.preferences.set(name, (file = new Map()));
+    return file;
+  }
+
+  private manifestMeta(name: string): string | undefined {
+    const value = manifestMetaData().get(name);
+    const resource = value === undefined ? undefined : /^@string\/(.+)$/.exec(value)?.[1];
+    if (resource === undefined) return value;
+    const text = this.resources[`string/${resource}`];
+    return typeof text === 'string' ? text : undefined;
+  }
+
+  /** Results the system kept for an activity that was not in front. */
+  private pendingPermissionResults(activity: JavaObject): void {
+    for (const dialog of this.interrupted.splice(0)) {
+      if (dialog.activity !== activity) continue;
+      this.notify('activityRequestPermissions', {
+        activity,
+        requestCode: dialog.requestCode,
+        permissions: javaArray<string>([]),
+        grantResults: javaArray<number>([]),
+      });
+    }
   }
 
   /** NativeScript's Application.run: the root view is made for each activity. */
@@ -439,13 +654,42 @@ export class ModelDevice {
     return 'recreated';
   }
 
-  /** The system back key on the activity in front. */
+  /**
+   * Back, on the window in front: the topmost dialog's, or the activity's. Without
+   * predictive back the key comes first to the dialog's key listener (down, then up),
+   * and only an unconsumed key reaches its back dispatcher; with it there is no key
+   * event at all. A dispatcher with no enabled callback falls back to the Dialog's
+   * own back: a cancel.
+   */
   pressBack(): void {
     const activity = this.foregroundActivity;
     if (activity === undefined) throw new Error('no activity in front');
-    this.deliver('back', () =>
-      invoke(invoke(activity, 'getOnBackPressedDispatcher'), 'onBackPressed'),
-    );
+    const dialog = this.shownDialogs().at(-1);
+    if (dialog === undefined) {
+      this.deliver('back', () =>
+        invoke(invoke(activity, 'getOnBackPressedDispatcher'), 'onBackPressed'),
+      );
+      return;
+    }
+    const predictive =
+      this.options.predictiveBack ?? (this.level >= 33 && manifestOptsIntoPredictiveBack());
+    this.deliver('back on a dialog', () => {
+      if (!predictive) {
+        const listener = field<JavaObject | undefined>(dialog, 'onKey');
+        for (const action of [0, 1]) {
+          const key = this.world.create('android.view.KeyEvent');
+          Object.assign(key as Record<string, unknown>, {
+            getAction: () => action,
+            getKeyCode: () => 4,
+            isCanceled: () => false,
+          });
+          if (listener != null && invoke(listener, 'onKey', dialog, 4, key) === true) return;
+        }
+      }
+      const dispatcher = invoke(dialog, 'getOnBackPressedDispatcher') as JavaObject;
+      setField(dispatcher, 'fallback', () => invoke(dialog, 'cancel'));
+      invoke(dispatcher, 'onBackPressed');
+    });
   }
 
   /** The page asks for web resources (camera: "android.webkit.resource.VIDEO_CAPTURE"). */
@@ -472,8 +716,7 @@ export class ModelDevice {
   }
 
   /** The system kills (or a crash ends) the renderer of the shown web view. */
-  killRenderer(didCrash: boolean): void {
-    const web = this.webView();
+  killRenderer(didCrash: boolean, web: JavaObject = this.webView()): void {
     if (this.level < 26) throw new Error('before API 26 the app process dies with its renderer');
     const detail = this.world.create('android.webkit.RenderProcessGoneDetail');
     setField(detail, 'didCrash', didCrash);
@@ -509,12 +752,35 @@ export function invoke(target: unknown, method: string, ...args: unknown[]): unk
   return Reflect.apply(fn, target, args);
 }
 
-/** The configChanges of the app's activity, from the app's own manifest. */
-export function declaredConfigChanges(): string[] {
-  const manifest = readFileSync(
+/** The app's own manifest, as the build hands it to aapt2. */
+function appManifest(): string {
+  return readFileSync(
     new URL('../../../android/App_Resources/Android/src/main/AndroidManifest.xml', import.meta.url),
     'utf8',
   );
+}
+
+/** Whether the manifest's application opts into predictive back. */
+export function manifestOptsIntoPredictiveBack(): boolean {
+  const application = /<application\b[^>]*>/s.exec(appManifest())?.[0] ?? '';
+  return /android:enableOnBackInvokedCallback="true"/.test(application);
+}
+
+/** The meta-data of the app's manifest, name to value (or resource). */
+export function manifestMetaData(): Map<string, string> {
+  const manifest = appManifest();
+  const entries = new Map<string, string>();
+  for (const [tag] of manifest.matchAll(/<meta-data[^>]*>/gs)) {
+    const name = /android:name="([^"]*)"/.exec(tag)?.[1];
+    const value = /android:(?:value|resource)="([^"]*)"/.exec(tag)?.[1];
+    if (name !== undefined && value !== undefined) entries.set(name, value);
+  }
+  return entries;
+}
+
+/** The configChanges of the app's activity, from the app's own manifest. */
+export function declaredConfigChanges(): string[] {
+  const manifest = appManifest();
   const activity = /<activity[^>]*android:name="com\.tns\.NativeScriptActivity"[^>]*>/s.exec(
     manifest,
   );

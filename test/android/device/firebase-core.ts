@@ -1,6 +1,7 @@
 // The Firebase plugin's core module on the device model: the default app exists at
 // process start when the build applied the google-services plugin, and a second
-// initializeApp with options then fails, as FirebaseApp does.
+// initializeApp with options then fails, as FirebaseApp does. Messages and new tokens
+// come from the device (ModelDevice.receiveMessage, refreshToken).
 import type { ModelDevice } from './device';
 
 function device(): ModelDevice {
@@ -53,9 +54,16 @@ export function firebase() {
           push.calls.push(`subscribeToTopic ${topic}`);
           return Promise.resolve();
         },
-        getToken: (): Promise<string> => Promise.resolve('token-1'),
+        getToken: (): Promise<string> => Promise.resolve(push.token),
+        // As the plugin's MessagingCore: what came before the first listener is handed
+        // to it at once, inside this call.
         onMessage: (listener: (message: unknown) => void): void => {
           push.listeners.push(listener);
+          for (const message of push.unheardMessages.splice(0)) listener(message);
+        },
+        onToken: (listener: (token: string) => void): void => {
+          push.tokenListeners.push(listener);
+          for (const token of push.unheardTokens.splice(0)) listener(token);
         },
       };
     },

@@ -2,15 +2,18 @@
 // built from the framework's typings: the metadata (and so every name) is the compile
 // SDK's (35), and a class or member the device's level lacks throws when touched,
 // as NoSuchFieldError / NoSuchMethodError / ClassNotFoundException do through the
-// runtime. Java arrays have `length` and an index only; Java null is null. Classes
-// without a behaviour of their own answer each call with a value of the declared
-// return type: a new instance for an object, 0, false, an empty text or array.
+// runtime. Java arrays have `length` and an index only; Java null is null. A method
+// without a behaviour of its own answers as a stub would: 0 or false for a primitive,
+// Java null for anything else (an object, a text, an array). Only a static field of
+// an object type holds an instance of its own (the framework's constants are objects).
+import { frameworkTypings, levelOf, type TypedMember } from '../../../scripts/android-typings.mjs';
 import {
-  findMember,
-  frameworkTypings,
-  levelOf,
-  type TypedMember,
-} from '../../../scripts/android-typings.mjs';
+  compareVersions,
+  isLibraryClass,
+  RECORDED,
+  SHIPPED_VERSIONS,
+  type Library,
+} from './shipped-androidx';
 
 /** The compile SDK the runtime's metadata comes from. */
 export const COMPILE_SDK = 35;
@@ -112,7 +115,83 @@ export class JavaWorld {
   private staticCounter = 1000;
   private readonly staticValues = new Map<string, unknown>();
 
-  constructor(readonly level: number) {}
+  constructor(
+    readonly level: number,
+    /** The versions of the APK's libraries (AndroidX, Material). */
+    readonly shipped: Readonly<Record<Library, string>> = SHIPPED_VERSIONS,
+  ) {}
+
+  private shippedSince(library: Library, since: string | undefined): boolean {
+    return since === undefined || compareVersions(this.shipped[library], since) >= 0;
+  }
+
+  /** A class's supertypes: a library's as its shipped version has them. */
+  private supersOf(className: string): readonly string[] {
+    const recorded = RECORDED[className];
+    if (
+      recorded?.supers !== undefined &&
+      this.shippedSince(recorded.library, recorded.supers.since)
+    ) {
+      return recorded.supers.names;
+    }
+    return this.latest.classes.get(className)?.supers ?? [];
+  }
+
+  /**
+   * The member as the class or a supertype declares it. A library class's member is
+   * there only when recorded for the shipped version; one the typings or the record
+   * know but the shipped version lacks is found as `missing`, and throws when touched.
+   */
+  private member(
+    className: string,
+    name: string,
+    seen = new Set<string>(),
+  ): (TypedMember & { owner: string; missing?: string }) | undefined {
+    if (seen.has(className)) return undefined;
+    seen.add(className);
+    const typed = this.latest.classes.get(className)?.members.get(name);
+    let missing: (TypedMember & { owner: string; missing: string }) | undefined;
+    if (isLibraryClass(className)) {
+      const recordedClass = RECORDED[className];
+      const recorded = recordedClass?.members[name];
+      const declared: TypedMember | undefined =
+        typed ??
+        (recorded === undefined
+          ? undefined
+          : {
+              kind: recorded.kind ?? 'method',
+              isStatic: recorded.isStatic ?? false,
+              types: [recorded.type ?? 'java.lang.Object'],
+            });
+      if (declared !== undefined) {
+        if (
+          recordedClass !== undefined &&
+          recorded !== undefined &&
+          this.shippedSince(recordedClass.library, recorded.since)
+        ) {
+          return { ...declared, owner: className };
+        }
+        const library = recordedClass?.library;
+        missing = {
+          ...declared,
+          owner: className,
+          missing:
+            library === undefined
+              ? `${className} is not recorded as shipped (test/android/device/shipped-androidx.ts)`
+              : `not in the shipped ${library} ${this.shipped[library]}, or not recorded for it`,
+        };
+      }
+    } else if (typed !== undefined) {
+      return { ...typed, owner: className };
+    }
+    // A member the snapshot declares here may be an override of a supertype's.
+    for (const parent of this.supersOf(className)) {
+      const found = this.member(parent, name, seen);
+      if (found !== undefined && found.missing === undefined) return found;
+      missing ??= found as typeof missing;
+    }
+    return missing;
+  }
 
   define(className: string, behaviour: Behaviour): void {
     this.behaviours.set(className, behaviour);
@@ -127,7 +206,7 @@ export class JavaWorld {
   javaClass(name: string): unknown {
     // A library class of the APK (not the framework's) is there on every level.
     const introduced =
-      this.behaviours.has(name) && !this.latest.classes.has(name)
+      isLibraryClass(name) || (this.behaviours.has(name) && !this.latest.classes.has(name))
         ? this.level
         : this.levelFor(name, undefined);
     if (introduced === undefined) throw javaError('ClassNotFoundException', name);
@@ -158,7 +237,9 @@ export class JavaWorld {
       get: (_target, name) => {
         if (typeof name !== 'string') return undefined;
         const full = `${path}.${name}`;
-        if (this.latest.classes.has(full) || this.behaviours.has(full)) return this.javaClass(full);
+        if (this.latest.classes.has(full) || this.behaviours.has(full) || full in RECORDED) {
+          return this.javaClass(full);
+        }
         return this.namespace(full);
       },
     });
@@ -172,7 +253,7 @@ export class JavaWorld {
       const own = this.behaviours.get(at)?.[kind];
       if (own !== undefined && Object.hasOwn(own, name)) return own[name];
       if (kind === 'statics') return undefined;
-      for (const parent of this.latest.classes.get(at)?.supers ?? []) {
+      for (const parent of this.supersOf(at)) {
         const found = walk(parent);
         if (found !== undefined) return found;
       }
@@ -187,7 +268,7 @@ export class JavaWorld {
     const walk = (at: string) => {
       if (seen.has(at)) return;
       seen.add(at);
-      for (const parent of this.latest.classes.get(at)?.supers ?? []) walk(parent);
+      for (const parent of this.supersOf(at)) walk(parent);
       const construct = this.behaviours.get(at)?.construct;
       if (construct !== undefined) chain.push(construct);
     };
@@ -196,17 +277,34 @@ export class JavaWorld {
   }
 
   /** Throws as the runtime does when the device's framework lacks the member. */
-  private requireLevel(className: string, name: string, member: TypedMember & { owner: string }) {
+  private requireLevel(
+    className: string,
+    name: string,
+    member: TypedMember & { owner: string; missing?: string },
+  ) {
+    const kind = member.kind === 'method' ? 'NoSuchMethodError' : 'NoSuchFieldError';
+    if (member.missing !== undefined)
+      throw javaError(kind, `${className}.${name}: ${member.missing}`);
+    // A library's class is in the APK, on every level.
+    if (isLibraryClass(member.owner)) return;
     const introduced = this.levelFor(member.owner, name);
     if (introduced !== undefined && introduced <= this.level) return;
-    const kind = member.kind === 'method' ? 'NoSuchMethodError' : 'NoSuchFieldError';
     throw javaError(
       kind,
       `${className}.${name} (API ${introduced ?? '?'}, device API ${this.level})`,
     );
   }
 
-  /** A value of a declared Java type, for a class without a behaviour for the member. */
+  /** What an unmodelled method of a declared return type answers: a primitive's zero, or null. */
+  returnValue(type: string): unknown {
+    const t = type.replace(/^globalAndroid\./, 'android.');
+    if (t === 'void') return undefined;
+    if (t === 'boolean') return false;
+    if (t === 'number') return 0;
+    return null;
+  }
+
+  /** The value of a static field of a declared Java type (a constant's is in its declaration). */
   defaultValue(type: string): unknown {
     const t = type.replace(/^globalAndroid\./, 'android.');
     if (t === 'void') return undefined;
@@ -218,7 +316,10 @@ export class JavaWorld {
     if (t === 'string') return '';
     if (t.startsWith('androidNative.Array<')) return javaArray([]);
     const name = t.replace(/<.*$/, '');
-    if (this.latest.classes.has(name) && (this.levelFor(name, undefined) ?? 99) <= this.level) {
+    if (
+      this.latest.classes.has(name) &&
+      (isLibraryClass(name) || (this.levelFor(name, undefined) ?? 99) <= this.level)
+    ) {
       return this.create(name);
     }
     return null;
@@ -261,14 +362,14 @@ export class JavaWorld {
         ) {
           return library[prop];
         }
-        const member = findMember(this.latest, name, prop);
+        const member = this.member(name, prop);
         if (member === undefined || !member.isStatic) return undefined;
         if (member.kind === 'class') return this.javaClass(member.types[0] as string);
         this.requireLevel(name, prop, member);
         const own = this.behaviourFor(name, prop, 'statics');
         if (own !== undefined) return own;
         if (member.kind === 'method') {
-          return (..._args: unknown[]) => this.defaultValue(member.types[0] as string);
+          return (..._args: unknown[]) => this.returnValue(member.types[0] as string);
         }
         const key = `${member.owner}.${prop}`;
         if (!this.staticValues.has(key)) {
@@ -299,7 +400,7 @@ export class JavaWorld {
         ) {
           return Reflect.get(object, prop, receiver);
         }
-        const member = findMember(this.latest, className, prop);
+        const member = this.member(className, prop);
         const state = stateOf(object);
         if (member === undefined || member.isStatic) {
           return state.fields.has(prop) ? state.fields.get(prop) : undefined;
@@ -314,15 +415,15 @@ export class JavaWorld {
         if (member.kind === 'field') {
           return state.fields.has(prop)
             ? state.fields.get(prop)
-            : this.defaultValue(member.types[0] as string);
+            : this.returnValue(member.types[0] as string);
         }
         if (own !== undefined)
           return (...args: unknown[]) => own(receiver as JavaObject, args, this);
-        return (..._args: unknown[]) => this.defaultValue(member.types[0] as string);
+        return (..._args: unknown[]) => this.returnValue(member.types[0] as string);
       },
       set: (object, prop, value) => {
         if (typeof prop === 'string' && !(prop in object)) {
-          const member = findMember(this.latest, className, prop);
+          const member = this.member(className, prop);
           if (member?.kind === 'field') {
             this.requireLevel(className, prop, member);
             stateOf(object).fields.set(prop, value);

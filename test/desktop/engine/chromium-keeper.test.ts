@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type CDP from 'chrome-remote-interface';
 import type { ChromiumSession } from '../../../src/desktop/engine/chromium';
+import { DEFAULT_DEVICE } from '../../../src/desktop/engine/device-profiles';
 import { CHROMIUM_CLOSED, KeptChromium } from '../../../src/desktop/engine/chromium-keeper';
 
 /** A Chromium that exits when told to, with the status given. */
@@ -11,6 +12,8 @@ class FakeChromium implements ChromiumSession {
   readonly browser = {} as CDP.Client;
   readonly userDataDir = '/profile';
   readonly headless = true;
+  readonly device = DEFAULT_DEVICE;
+  readonly chromeVersion = '156.0.0.0';
   closed = false;
   readonly exited: Promise<number | string | null>;
   exit!: (status: number | string | null) => void;

@@ -4,7 +4,7 @@ import type { NativeScriptConfig } from '@nativescript/core';
 // working directory: hence the absolute path.
 declare const __dirname: string;
 declare function require(id: string): { configuredPackageId(): string };
-const { configuredPackageId } = require(`${__dirname}/app-config/package-id.js`);
+const { configuredPackageId } = require(`${__dirname}/app-config/index.js`);
 
 // The NativeScript project lives in its own folder so that its packages stay out of
 // the preview's install; the host code it bundles is in src/android beside the core.

@@ -8,7 +8,8 @@ module.exports = (env) => {
 
   let settings;
   try {
-    // `ns build --release` runs webpack with env.production.
+    // `ns build --release` runs webpack with env.production. The prepare hook has
+    // checked the files the configuration names; the bundle needs only the fields.
     settings = appBuildSettings(resolveAppConfig({ release: env.production === true }).resolved);
   } catch (error) {
     exitOnConfigError(error);

@@ -43,7 +43,10 @@ for (const [i, kind] of kinds.entries()) {
   }
 }
 // The APKs and app bundles of the last ns build, the store's .aab among them.
-const { packageLines } = createRequire(import.meta.url)('../android/build-hooks/bundle-size.js');
+const { packageLines } = createRequire(import.meta.url)('tsx/cjs/api').require(
+  '../android/build-hooks/bundle-size.ts',
+  import.meta.url,
+);
 const packages = packageLines();
 console.log('android packages built by ns build:');
 if (packages.length === 0)

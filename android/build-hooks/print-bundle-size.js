@@ -1,10 +1,7 @@
 'use strict';
-// After an Android build: the size of what it made, the store's app bundle included.
-const { packageLines } = require('./bundle-size');
-
-module.exports = function () {
-  const lines = packageLines();
-  if (lines.length === 0) return;
-  console.log('Android packages built (newest first):');
-  for (const line of lines) console.log(`  ${line}`);
-};
+// NativeScript requires hooks as plain JavaScript: this one runs its TypeScript
+// through the project's tsx.
+module.exports = require('tsx/cjs/api').require(
+  './print-bundle-size.ts',
+  __filename,
+).printBundleSize;

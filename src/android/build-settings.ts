@@ -1,12 +1,7 @@
-import { buildSettings, type BuildSettings } from '../app/build-settings';
+import { buildSettings, type BuildSettings, type InjectedBuild } from '../app/build-settings';
 
-/** What the Android build adds to the core's injected values (see android/webpack.config.js). */
-export interface AndroidInjected {
-  readonly homeHost?: string;
-  readonly logoutHost?: string;
-  /** Present only when the build machine configured push. */
-  readonly pushOptions?: object;
-}
+/** What the Android build injects (see android/webpack.config.js). */
+export type AndroidInjected = InjectedBuild;
 
 declare const __APP_BUILD__: AndroidInjected | undefined;
 
@@ -19,15 +14,23 @@ export function pushConfigured(injected: AndroidInjected = injectedSettings()): 
   return injected.pushOptions !== undefined;
 }
 
-/** The build's settings: the core's, with the hosts the build machine set. */
+/** The build's settings: the core's, with what the configuration set. */
 export function androidBuildSettings(
   base: BuildSettings = buildSettings,
   injected: AndroidInjected = injectedSettings(),
 ): BuildSettings {
   const homeHost = injected.homeHost ?? base.homeHost;
+  const set = <K extends keyof BuildSettings>(key: K, value: BuildSettings[K] | undefined) =>
+    value === undefined ? {} : { [key]: value };
   return Object.freeze({
     ...base,
     homeHost,
     logoutHost: injected.logoutHost ?? injected.homeHost ?? base.logoutHost,
+    ...set('homePath', injected.startPath),
+    ...set('logoutPath', injected.logoutPath),
+    ...set('trustedHosts', injected.trustedHosts),
+    ...set('externalHosts', injected.externalHosts),
+    ...set('deniedPermissions', injected.deniedPermissions),
+    ...set('userAgentSuffix', injected.userAgentSuffix),
   });
 }

@@ -15,6 +15,7 @@ import { FirebasePush } from './services/firebase-push';
 import { AndroidLauncher } from './services/launcher';
 import { LogcatLog } from './services/logcat-log';
 import { createNotificationChannel } from './services/notification-channel';
+import { AndroidOpenedAddresses } from './services/opened-addresses';
 import { RuntimePermissions } from './services/runtime-permissions';
 import { NativeToolkit } from './ui/native-toolkit';
 
@@ -46,6 +47,7 @@ const platform: Platform = {
   packageInfo: new AndroidPackageInformation(),
   push: new FirebasePush({ configured: pushConfigured(), permissions, visibility }),
   log,
+  openedAddresses: new AndroidOpenedAddresses(),
 };
 
 if (pushConfigured()) createNotificationChannel(context, resources, log);

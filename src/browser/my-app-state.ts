@@ -34,6 +34,7 @@ import { handlePageDialog } from './page-dialogs';
 import { grantGeolocation, grantPermissionRequest } from './permission-grants';
 import { handleRenderProcessGone, RendererRecovery } from './renderer-recovery';
 import { NavigationRollback, type ShownState } from './navigation-rollback';
+import { addressText, isOnTrustedHost } from './page-address';
 
 /** What the screen needs besides its own state. */
 export interface ScreenDependencies {
@@ -93,6 +94,7 @@ export class MyAppState {
 
   /** Runs once, before the first layout (MyApp makes one state and initialises it once). */
   initState(): void {
+    this.deps.platform.openedAddresses?.onAddress((address) => this.openAddress(address));
     registerNotification(this);
     checkConnectivityState(this);
     this.refreshControl = this.deps.platform.webView.createRefreshControl(
@@ -110,13 +112,43 @@ export class MyAppState {
   build(): ScreenLayout {
     return buildLayout({
       webViewKey: this.webViewKey,
-      homeUrl: this.config.homeUrl,
+      homeUrl: this.firstUrl(),
       initialSettings: this.initialSettings,
       refreshControl: this.refreshControl,
       progress: this.progress,
       handlers: this.handlers,
       onBack: (didClose) => this.handleBack(didClose),
     });
+  }
+
+  // Not part of the screen's state record: the address it was opened with, once read.
+  #startUrl: string | undefined;
+
+  /**
+   * The first page: the address the app was opened with when it is on a trusted host
+   * (an app link, a shortcut), else the start page. Asked once.
+   */
+  private firstUrl(): string {
+    if (this.#startUrl !== undefined) return this.#startUrl;
+    const given = this.deps.platform.openedAddresses?.launchAddress();
+    this.#startUrl = this.trustedAddress(given) ?? this.config.homeUrl;
+    return this.#startUrl;
+  }
+
+  private trustedAddress(address: string | undefined): string | undefined {
+    if (address === undefined) return undefined;
+    if (isOnTrustedHost(address, this.config.trustedHosts)) return addressText(address);
+    this.log.write(`opened with ${addressText(address)}, not on a host of the app's; ignored`);
+    return undefined;
+  }
+
+  /** An address handed over while the app runs: shown like a link the user followed. */
+  openAddress(address: string): void {
+    const target = this.trustedAddress(address);
+    const view = this.webController;
+    if (target === undefined || view === undefined) return;
+    this.navigationBegins();
+    fireAndForget(this.log, () => view.loadUrl(target));
   }
 
   handleWebViewCreated(view: WebViewHandle): void {
@@ -198,6 +230,7 @@ export class MyAppState {
     const log = this.deps.platform.log;
     const launcher = this.deps.platform.launcher;
     const trustedHosts = this.deps.config.trustedHosts;
+    const denied = this.deps.config.deniedPermissions;
     return {
       onWebViewCreated: (view) => this.handleWebViewCreated(view),
       onLoadStart: (view, url) => handleLoadStart(this, view, url),
@@ -209,11 +242,12 @@ export class MyAppState {
       onReceivedHttpError: (view, request, response) =>
         handleHttpError(this, view, request, response),
       onConsoleMessage: (view, message) => handleConsoleMessage(log, view, message),
-      shouldOverrideUrlLoading: (view, action) => decideNavigation(launcher, log, view, action),
+      shouldOverrideUrlLoading: (view, action) =>
+        decideNavigation(launcher, log, view, action, this.config.externalHosts),
       onPermissionRequest: (view, request) =>
-        Promise.resolve(grantPermissionRequest(trustedHosts, view, request)),
+        Promise.resolve(grantPermissionRequest(trustedHosts, view, request, denied)),
       onGeolocationPermissionsShowPrompt: (view, origin) =>
-        Promise.resolve(grantGeolocation(trustedHosts, view, origin)),
+        Promise.resolve(grantGeolocation(trustedHosts, view, origin, denied)),
       onRenderProcessGone: (view, detail) => handleRenderProcessGone(this, view, detail),
       onPageDialog: (_view, request, signal) => this.askPageDialog(request, signal),
       onShowFileChooser: (_view, request) =>

@@ -2,7 +2,7 @@ import { fireAndForget, reportUncaught } from '../app/uncaught-error';
 import type { AppLogPort } from '../platform/app-log';
 import type { LauncherPort } from '../platform/launcher';
 import type { NavigationAction, NavigationDecision, WebViewHandle } from '../platform/web-view';
-import { addressText, isHttpAddress, schemeOf } from './page-address';
+import { addressText, isHttpAddress, isOnHostOf, schemeOf } from './page-address';
 
 /** Schemes the web view shows itself. */
 export const inAppSchemes: readonly string[] = Object.freeze([
@@ -96,6 +96,16 @@ async function decideForeign(
   return 'cancel';
 }
 
+async function openInBrowser(
+  launcher: LauncherPort,
+  log: AppLogPort,
+  text: string,
+): Promise<NavigationDecision> {
+  log.write(`navigation: ${text} is on an external host; it opens in the browser`);
+  await launcher.openExternally(text);
+  return 'cancel';
+}
+
 /**
  * Keeps the schemes the web view shows itself and offers every other address to the
  * other apps; an address no app takes leaves the page as it is (an `intent:` one
@@ -109,6 +119,7 @@ export function decideNavigation(
   log: AppLogPort,
   view: WebViewHandle,
   action: NavigationAction,
+  externalHosts: readonly string[] = [],
 ): NavigationDecision | Promise<NavigationDecision> {
   const fail = (error: unknown): Promise<never> => {
     reportUncaught(log, error);
@@ -117,6 +128,11 @@ export function decideNavigation(
   const url = action.url;
   if (url === undefined) return fail(new Error('navigation request without an address'));
   const scheme = schemeOf(url);
+  // A page of an external host is the browser's, when the page itself goes there;
+  // a frame of one stays part of the page that holds it.
+  if (action.isForMainFrame !== false && isOnHostOf(url, externalHosts)) {
+    return openInBrowser(launcher, log, addressText(url)).catch(fail);
+  }
   if (webViewSchemes.includes(scheme)) return 'allow';
   return decideForeign(launcher, log, view, { ...action, url }).catch(fail);
 }

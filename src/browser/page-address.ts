@@ -54,6 +54,22 @@ export function isOnTrustedHost(address: string, hosts: readonly string[]): bool
   return host !== undefined && host !== '' && hosts.includes(host);
 }
 
+/** Whether a host (lower case) is the pattern's host, or under it for a `*.` pattern. */
+export function hostMatches(pattern: string, host: string): boolean {
+  return pattern.startsWith('*.')
+    ? host === pattern.slice(2) || host.endsWith(pattern.slice(1))
+    : host === pattern;
+}
+
+/** Whether an address is https on a host one of the patterns names. */
+export function isOnHostOf(address: string, patterns: readonly string[]): boolean {
+  if (patterns.length === 0) return false;
+  const parsed = parse(address);
+  if (parsed.error !== undefined || parsed.scheme?.toLowerCase() !== 'https') return false;
+  const host = parsed.host?.toLowerCase();
+  return host !== undefined && host !== '' && patterns.some((p) => hostMatches(p, host));
+}
+
 const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
 
 /**

@@ -18,10 +18,14 @@ const PERMISSIONS: readonly PushPermission[] = [
 ];
 
 export const PREVIEW_USAGE = `Usage: npm start -- [options]
-  --home-host HOST        web application to show (default: the bundled demo, ${buildSettings.homeHost});
-                          also WEBSHELL_HOME_HOST
-  --logout-host HOST      host of its logout page (default: the home host)
-  --start-path PATH       the start page's path on the home host (default ${HOME_PATH})
+The app is the one app.config.json (or the file WEBSHELL_CONFIG names) describes:
+hosts, paths, name, version, colours, user agent suffix. A flag overrides its field
+for this run, and the log says so.
+  --home-host HOST        web application to show (default: the configuration's homeHost,
+                          else the bundled demo, ${buildSettings.homeHost}); also WEBSHELL_HOME_HOST
+  --logout-host HOST      host of its logout page (default: the configuration's, else the home host)
+  --start-path PATH       the start page's path on the home host (default: the configuration's
+                          startPath, else ${HOME_PATH})
   --serve URL             show the site of a local server (http://127.0.0.1:PORT) as if it
                           were https://<home host>; needs --home-host
   --network MODE          what the app is told of the network: wifi (default: any working
@@ -52,6 +56,8 @@ export interface CommandLineEnv {
   readonly env: NodeJS.ProcessEnv;
   /** Where relative paths are taken from. */
   readonly cwd: string;
+  /** The configuration's own home host, when it has one. */
+  readonly configuredHomeHost?: string;
 }
 
 /** Whether a window can be opened here at all. */
@@ -119,7 +125,7 @@ export function checkCameraFile(value: string): string {
 /** The preview's options, or 'help'; throws with a message for the user. */
 export function parsePreviewArgs(
   argv: readonly string[],
-  { env, cwd }: CommandLineEnv,
+  { env, cwd, configuredHomeHost }: CommandLineEnv,
 ): PreviewOptions | 'help' {
   const { values } = parseArgs({
     args: [...argv],
@@ -163,8 +169,10 @@ export function parsePreviewArgs(
   if (startPath !== undefined) checkPath('--start-path', startPath);
   if (values.serve !== undefined) {
     parseUpstream(values.serve);
-    if (homeHost === undefined) {
-      throw new Error('--serve needs --home-host: the host the site is shown under');
+    if (homeHost === undefined && configuredHomeHost === undefined) {
+      throw new Error(
+        '--serve needs --home-host (or homeHost in the configuration): the host the site is shown under',
+      );
     }
   }
   if (values.headless && values.headful) {

@@ -4,12 +4,20 @@ import { constants as fsConstants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { main, type StartedApp } from '../app/main';
-import { buildSettings, type BuildSettings } from '../app/build-settings';
+import type { BuildSettings } from '../app/build-settings';
 import { resolveConfig } from '../app/app-config';
 import { pageDialogQuestion } from '../browser/page-dialogs';
 import { reportUncaught } from '../app/uncaught-error';
 import type { Platform } from '../platform';
 import { parsePreviewArgs, PREVIEW_USAGE } from './command-line';
+import { DEMO_HOST } from '../../android/app-config/fields';
+import {
+  loadPreviewConfig,
+  previewBuildSettings,
+  previewPackageInfo,
+  type PreviewAppConfig,
+} from './preview-config';
+import { appearanceCss } from './ui/appearance';
 import { PhoneNetwork } from './services/phone-network';
 import { createDemoSite } from '../../demo/site';
 import { wantsHeadless } from './engine/chromium';
@@ -21,7 +29,7 @@ import { DeviceToolkit } from './ui/device-toolkit';
 import { openDevTools } from './ui/devtools-window';
 import { XdgLauncher } from './services/launcher';
 import { OsConnectivity } from './services/connectivity';
-import { InstallationDeviceInfo, PackageVersionInfo } from './services/device-info';
+import { InstallationDeviceInfo } from './services/device-info';
 import { PushStandIn } from './services/push-stand-in';
 import { TerminalLog } from './services/terminal-log';
 import { resolveStateDir, StateDir } from './services/state-dir';
@@ -55,11 +63,10 @@ export interface Preview {
 }
 
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
+  const configured = previewBuildSettings(options.appConfig, options);
+  const overrides = configured.overrides;
   const settings: BuildSettings = {
-    ...buildSettings,
-    homeHost: options.homeHost ?? buildSettings.homeHost,
-    logoutHost: options.logoutHost ?? options.homeHost ?? buildSettings.logoutHost,
-    ...(options.startPath !== undefined ? { homePath: options.startPath } : {}),
+    ...configured.settings,
     ...(options.userAgentSuffix !== undefined ? { userAgentSuffix: options.userAgentSuffix } : {}),
   };
   const { homeUrl: startUrl, trustedHosts } = resolveConfig(settings);
@@ -75,6 +82,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   }
   // What can fail on bad input comes before anything that would need closing.
   const log = options.log ?? new TerminalLog({ logFile: options.logFile });
+  if (options.appConfig !== undefined) {
+    const { appName, versionName } = options.appConfig.config;
+    log.write(`configuration: ${appName} ${versionName} from ${options.appConfig.file}`);
+  }
+  for (const line of overrides) log.write(line);
   const stateDir = resolveStateDir(options.stateDir);
   await new StateDir(stateDir).ensure();
   // Served sites go through the front; a real host is reached over the network.
@@ -92,7 +104,18 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   let reportGivenUp: (reason: string) => void = () => undefined;
   const givenUp = new Promise<string>((resolve) => (reportGivenUp = resolve));
   try {
-    device = await DeviceServer.start();
+    device = await DeviceServer.start(
+      options.appConfig === undefined
+        ? {}
+        : {
+            title: options.appConfig.config.appName,
+            appearance: appearanceCss({
+              statusBarColor: options.appConfig.config.statusBarColor,
+              navigationBarColor: options.appConfig.config.navigationBarColor,
+              progressBarColor: options.appConfig.config.progressBarColor,
+            }),
+          },
+    );
     session = await KeptChromium.start(
       {
         executable: options.chromium,
@@ -177,7 +200,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         ),
       connectivity: network,
       deviceInfo: options.deviceInfo ?? new InstallationDeviceInfo({ stateDir }),
-      packageInfo: new PackageVersionInfo(),
+      packageInfo: previewPackageInfo(settings),
       push,
       log,
     };
@@ -247,8 +270,22 @@ export function callerDir(): string {
 
 async function run(): Promise<void> {
   let parsed: PreviewOptions | 'help';
+  let appConfig: PreviewAppConfig | undefined;
+  let configProblem: unknown;
   try {
-    parsed = parsePreviewArgs(process.argv.slice(2), { env: process.env, cwd: callerDir() });
+    appConfig = loadPreviewConfig({ env: process.env });
+  } catch (error) {
+    configProblem = error;
+  }
+  try {
+    const configured = appConfig?.config.homeHost;
+    parsed = parsePreviewArgs(process.argv.slice(2), {
+      env: process.env,
+      cwd: callerDir(),
+      ...(configured !== undefined && configured !== DEMO_HOST
+        ? { configuredHomeHost: configured }
+        : {}),
+    });
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(2);
@@ -257,7 +294,11 @@ async function run(): Promise<void> {
     console.log(PREVIEW_USAGE);
     process.exit(0);
   }
-  const options = parsed;
+  if (configProblem !== undefined) {
+    console.error(configProblem instanceof Error ? configProblem.message : String(configProblem));
+    process.exit(2);
+  }
+  const options: PreviewOptions = { ...parsed, ...(appConfig ? { appConfig } : {}) };
   let preview: Preview;
   try {
     // Without a window no one sees a question: it is declined and logged, never left

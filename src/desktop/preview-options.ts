@@ -8,10 +8,13 @@ import type {
 import type { GeoPosition } from './engine/chromium';
 import type { DeviceProfile } from './engine/device-profiles';
 import type { NetworkMode } from './services/phone-network';
+import type { PreviewAppConfig } from './preview-config';
 import type { Site } from './site';
 
 /** How a preview is started: what the command line gives, and what tests put in. */
 export interface PreviewOptions {
+  /** The app's configuration; unset: every field its default (the demo). Flags go over it. */
+  readonly appConfig?: PreviewAppConfig;
   /** Host of the web application; the bundled demo when unset. */
   readonly homeHost?: string;
   readonly logoutHost?: string;

@@ -40,6 +40,8 @@ async function listen(state: MyAppState, messages: AsyncIterable<PushMessage>): 
 async function register(state: MyAppState): Promise<void> {
   const push = state.deps.platform.push;
   const settings = state.config.settings;
+  // Built without the notification permission: no question the system would refuse.
+  if (settings.deniedPermissions?.includes('notifications') === true) return;
   await push.initProject(settings.pushOptions);
   const permission = await push.askPermission(pushPermissionFlags);
   if (permission !== 'authorized') return;

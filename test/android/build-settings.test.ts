@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { resolveConfig } from '../../src/app/app-config';
 import { buildSettings } from '../../src/app/build-settings';
 import { androidBuildSettings } from '../../src/android/build-settings';
 
@@ -15,5 +16,24 @@ describe('build-time settings on Android', () => {
     });
     assert.equal(both.logoutHost, 'b.example');
     assert.deepEqual(androidBuildSettings(buildSettings, {}), buildSettings);
+  });
+
+  it('the paths, hosts, left-out permissions and user agent suffix reach the core’s settings', () => {
+    const settings = androidBuildSettings(buildSettings, {
+      homeHost: 'a.example',
+      startPath: '/app/home',
+      logoutPath: '/app/logout',
+      trustedHosts: ['shop.example'],
+      externalHosts: ['*.news.example'],
+      deniedPermissions: ['camera'],
+      userAgentSuffix: 'Shop/1',
+    });
+    const config = resolveConfig(settings);
+    assert.equal(config.homeUrl, 'https://a.example/app/home');
+    assert.equal(config.logoutUrl, 'https://a.example/app/logout');
+    assert.deepEqual(config.trustedHosts, ['a.example', 'shop.example']);
+    assert.deepEqual(config.externalHosts, ['*.news.example']);
+    assert.deepEqual([...config.deniedPermissions], ['camera']);
+    assert.equal(settings.userAgentSuffix, 'Shop/1');
   });
 });

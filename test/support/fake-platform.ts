@@ -310,6 +310,8 @@ export interface FakePlatformOptions {
   openError?: Error;
   /** What the file picker answers; an Error makes it fail. */
   pickedFiles?: readonly string[] | Error;
+  /** The address the app is opened with (an app link); set, the host can hand over more. */
+  launchAddress?: string;
 }
 
 export class FakePlatform {
@@ -329,6 +331,7 @@ export class FakePlatform {
   tokenFetches = 0;
   /** Connectivity answers in turn; the last one repeats. */
   connectionAnswers: (readonly ConnectionKind[] | Error)[];
+  private readonly addressListeners: ((address: string) => void)[] = [];
 
   constructor(readonly options: FakePlatformOptions = {}) {
     this.webViewHandle = new FakeWebView(this.journal);
@@ -456,7 +459,21 @@ export class FakePlatform {
         },
       },
       log: { write: (entry) => this.log.push(entry) },
+      ...('launchAddress' in o
+        ? {
+            openedAddresses: {
+              launchAddress: () => o.launchAddress,
+              onAddress: (listener: (address: string) => void) =>
+                this.addressListeners.push(listener),
+            },
+          }
+        : {}),
     };
+  }
+
+  /** The host hands the running app an address (an app link tapped elsewhere). */
+  handAddress(address: string): void {
+    for (const listener of this.addressListeners) listener(address);
   }
 
   /** The handlers the screen installed on its web view. */

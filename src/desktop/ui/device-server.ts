@@ -13,6 +13,15 @@ const FILES: Record<string, { readonly type: string; readonly body: Buffer }> = 
   'form-pickers.css': { type: 'text/css; charset=utf-8', body: read('form-pickers.css') },
 };
 
+/** The window's page with the app's name as its title. */
+function titled(title: string): { type: string; body: Buffer } {
+  const text = title.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const page = read('device-window.html')
+    .toString('utf8')
+    .replace(/<title>[^<]*<\/title>/, `<title>${text}</title>`);
+  return { type: 'text/html; charset=utf-8', body: Buffer.from(page) };
+}
+
 function read(name: string): Buffer {
   return readFileSync(new URL(`./${name}`, import.meta.url));
 }
@@ -40,12 +49,20 @@ export class DeviceServer {
     private readonly secret: string,
   ) {}
 
-  static async start(): Promise<DeviceServer> {
+  /** `appearance`: a stylesheet over the window's own (the app's colours); `title`: the app's name. */
+  static async start({
+    appearance = '',
+    title,
+  }: { appearance?: string; title?: string } = {}): Promise<DeviceServer> {
     const secret = randomBytes(18).toString('base64url');
     const server = createServer();
     const device = new DeviceServer(server, secret);
+    const own = {
+      'appearance.css': { type: 'text/css; charset=utf-8', body: Buffer.from(appearance) },
+      ...(title === undefined ? {} : { '': titled(title) }),
+    };
     server.on('request', (request, response) => {
-      const file = device.fileFor(request);
+      const file = device.fileFor(request, own);
       if (file === undefined) {
         response.writeHead(404).end();
         return;
@@ -97,14 +114,14 @@ export class DeviceServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private fileFor(request: IncomingMessage) {
+  private fileFor(request: IncomingMessage, own: typeof FILES) {
     if (request.method !== 'GET') return undefined;
     const prefix = `/${this.secret}/`;
     const path = request.url ?? '';
     if (!path.startsWith(prefix)) return undefined;
-    return Object.hasOwn(FILES, path.slice(prefix.length))
-      ? FILES[path.slice(prefix.length)]
-      : undefined;
+    const name = path.slice(prefix.length);
+    if (Object.hasOwn(own, name)) return own[name];
+    return Object.hasOwn(FILES, name) ? FILES[name] : undefined;
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, utimesSync } from 'node:fs';
 import { Module, createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -119,6 +119,12 @@ describe('the production bundle with a maker’s configuration', () => {
       'store.json': {
         homeHost: 'app.example.org',
         logoutHost: 'id.example.org',
+        startPath: '/app/home',
+        logoutPath: '/demo/dashboard.php',
+        trustedHosts: ['shop.example.org'],
+        externalHosts: ['*.news.example'],
+        permissions: { microphone: false },
+        userAgentSuffix: 'Tools/1.0',
         packageId: 'org.example.tools',
         icon: 'icon.svg',
         push: { googleServices: 'firebase.json' },
@@ -139,6 +145,12 @@ describe('the production bundle with a maker’s configuration', () => {
       release: true,
       homeHost: 'app.example.org',
       logoutHost: 'id.example.org',
+      startPath: '/app/home',
+      logoutPath: '/demo/dashboard.php',
+      trustedHosts: ['shop.example.org'],
+      externalHosts: ['*.news.example'],
+      deniedPermissions: ['microphone'],
+      userAgentSuffix: ' Tools/1.0',
       pushOptions: {
         apiKey: `AIzaSy${'B'.repeat(32)}0`,
         appId: `1:123456789012:android:${'a'.repeat(15)}0`,
@@ -160,16 +172,17 @@ describe('the production bundle with a maker’s configuration', () => {
     assert.equal(status, 1, output);
     assert.match(
       output,
-      /The app's configuration has problems:\n {2}versionCode \(store\.json\) must be a positive integer/,
+      /The app's configuration has problems:\n {2}versionCode \(store\.json:1:\d+\) must be a positive integer/,
     );
     assert.doesNotMatch(output, /\n\s+at /);
   });
 });
 
 describe('the size of what ns build made', () => {
-  const { packageLines } = createRequire(import.meta.url)(
-    '../../../android/build-hooks/bundle-size.js',
-  ) as { packageLines: (outputs: string) => string[] };
+  const { packageLines } = createRequire(import.meta.url)('tsx/cjs/api').require(
+    '../../../android/build-hooks/bundle-size.ts',
+    import.meta.url,
+  ) as typeof import('../../../android/build-hooks/bundle-size');
 
   it('each APK and app bundle with its size, newest first', () => {
     const outputs = projectRoot({
@@ -212,6 +225,43 @@ describe('the release flag reaches the app', () => {
   }
 });
 
+describe('the hooks as NativeScript loads them: plain require, no TypeScript loader', () => {
+  it('each hook file is the function the CLI calls, and the prepare step runs from it', () => {
+    const root = projectRoot({
+      'app.config.json': { homeHost: 'app.example.org', icon: 'icon.svg', orientation: 'portrait' },
+      'icon.svg': ICON_SVG,
+    });
+    const appResources = projectRoot({});
+    const script = `
+      const prepare = require('./build-hooks/prepare-resources.js');
+      const print = require('./build-hooks/print-bundle-size.js');
+      const config = require('./app-config');
+      if (typeof prepare !== 'function' || typeof print !== 'function') throw new Error('not hooks');
+      console.log(config.configuredPackageId({ WEBSHELL_CONFIG: process.env.CONFIG, WEBSHELL_PACKAGE_ID: 'org.example.plain' }));
+      prepare.prepareResources({
+        release: false,
+        environment: { WEBSHELL_CONFIG: process.env.CONFIG },
+        appResources: process.env.OUT,
+        log: { info: (line) => console.log(line), error: (line) => console.error(line) },
+      }).then((config) => console.log(config.homeHost));`;
+    const child = spawnSync(process.execPath, ['-e', script], {
+      cwd: ANDROID,
+      env: { PATH: process.env.PATH, CONFIG: join(root, 'app.config.json'), OUT: appResources },
+      encoding: 'utf8',
+    });
+    assert.equal(child.status, 0, child.stderr);
+    assert.match(
+      child.stdout,
+      /^org\.example\.plain\nApp configuration: WebShell .*\napp\.example\.org\n$/,
+    );
+    const manifest = readFileSync(
+      join(appResources, 'Android/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    assert.match(manifest, /android:screenOrientation="portrait"/);
+  });
+});
+
 describe('the prepare hook', () => {
   const { prepareResources } = createRequire(import.meta.url)(
     '../../../android/build-hooks/prepare-resources.js',
@@ -238,9 +288,13 @@ describe('the prepare hook', () => {
     const environment = { WEBSHELL_CONFIG: join(root, 'app.config.json') };
     const ok = logged();
     await prepareResources({ release: false, environment, log: ok.log, appResources });
+    const listed = JSON.parse(
+      readFileSync(join(appResources, 'Android/.generated-files.json'), 'utf8'),
+    ) as unknown[];
     assert.deepEqual(ok.lines, [
-      'App configuration: WebShell (app.webshell.android 1.0.0/1); 16 resources generated',
+      `App configuration: WebShell (app.webshell.android 1.0.0/1); ${listed.length} resources generated`,
     ]);
+    assert.ok(existsSync(join(appResources, 'Android/src/main/AndroidManifest.xml')));
     assert.ok(existsSync(join(appResources, 'Android/app-config.gradle')));
 
     const failed = logged();

@@ -1,98 +1,35 @@
-// The build's configuration modules (CommonJS beside the NativeScript project) with
-// the types the tests use, and helpers that lay out a project root in a temp folder.
+// The build's configuration modules, and helpers that lay out a project root in a
+// temp folder.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import type sharpModule from '../../../android/node_modules/sharp';
 
-const require = createRequire(import.meta.url);
-
-export interface PushOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-}
-
-export interface ResolvedConfig {
-  homeHost: string;
-  logoutHost: string;
-  appName: string;
-  packageId: string;
-  versionName: string;
-  versionCode: number;
-  icon: string;
-  iconBackground: string;
-  statusBarColor: string;
-  progressBarColor: string;
-  release: boolean;
-  push?: { googleServices: string; options: PushOptions };
-}
-
-export interface IconInfo {
-  format: 'png' | 'svg';
-  size: number;
-}
-
-export const { AppConfigError, appBuildSettings, resolveAppConfig, resolveAppConfigWithIcon } =
-  require('../../../android/app-config/index.js') as {
-    AppConfigError: new (problems: string[]) => Error & { problems: string[] };
-    appBuildSettings: (config: ResolvedConfig) => Record<string, unknown>;
-    resolveAppConfig: (options: {
-      environment?: Record<string, string>;
-      release?: boolean;
-      root?: string;
-    }) => { resolved: ResolvedConfig };
-    resolveAppConfigWithIcon: (options: {
-      environment?: Record<string, string>;
-      release?: boolean;
-      root?: string;
-    }) => Promise<{ config: ResolvedConfig; icon: IconInfo }>;
-  };
-
-export const { generatedFiles, removeGenerated, writeGenerated } =
-  require('../../../android/app-config/generate.js') as {
-    generatedFiles: (
-      config: ResolvedConfig,
-      icon: IconInfo,
-    ) => Promise<Record<string, string | Buffer>>;
-    removeGenerated: (appResources: string) => void;
-    writeGenerated: (
-      config: ResolvedConfig,
-      icon: IconInfo,
-      appResources: string,
-    ) => Promise<string[]>;
-  };
-
-export const { androidString, wantsDarkIcons } =
-  require('../../../android/app-config/resources.js') as {
-    androidString: (text: string) => string;
-    wantsDarkIcons: (colour: string) => boolean;
-  };
-
-interface SharpImage {
-  png(): SharpImage;
-  jpeg(): SharpImage;
-  raw(): SharpImage;
-  ensureAlpha(): SharpImage;
-  toBuffer(options: { resolveWithObject: true }): Promise<{
-    data: Buffer;
-    info: { width: number; height: number; channels: number };
-  }>;
-  toBuffer(): Promise<Buffer>;
-  metadata(): Promise<{ width: number; height: number; format: string }>;
-}
+export {
+  AppConfigError,
+  appBuildSettings,
+  resolveAppConfig,
+  resolveAppConfigWithIcon,
+  type IconInfo,
+  type ResolvedConfig,
+} from '../../../android/app-config/app-config';
+export {
+  generatedFiles,
+  removeGenerated,
+  writeGenerated,
+} from '../../../android/app-config/generate';
+export { manifestXml } from '../../../android/app-config/manifest';
+export {
+  androidString,
+  appConfigGradle,
+  wantsDarkIcons,
+} from '../../../android/app-config/resources';
 
 /** The image library of the Android project, for making and reading test images. */
 export const sharp = createRequire(join(import.meta.dirname, '../../../android/package.json'))(
   'sharp',
-) as (
-  input?:
-    | Buffer
-    | string
-    | { create: { width: number; height: number; channels: 4; background: string } },
-) => SharpImage;
+) as typeof sharpModule;
 
 const roots: string[] = [];
 process.on('exit', () => {
@@ -117,6 +54,18 @@ export function projectRoot(files: Record<string, string | Buffer | object>): st
 /** A one-colour PNG of the given size. */
 export function png(width: number, height: number, colour = '#E91E63'): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 4, background: colour } })
+    .png()
+    .toBuffer();
+}
+
+/** A PNG of a disc of the colour on transparency: an icon with a margin. */
+export function discPng(size: number, colour = '#E91E63'): Promise<Buffer> {
+  const r = size / 2;
+  return sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${r}" cy="${r}" r="${r * 0.8}" fill="${colour}"/></svg>`,
+    ),
+  )
     .png()
     .toBuffer();
 }

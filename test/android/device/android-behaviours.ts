@@ -191,7 +191,10 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
     },
   });
   world.define('android.app.Activity', {
-    methods: { getWindow: stable('window', 'android.view.Window') },
+    methods: {
+      getWindow: stable('window', 'android.view.Window'),
+      getIntent: (self) => field(self, 'intent', () => null),
+    },
   });
   // Deprecated at target 35 for edge-to-edge (the store lists apps that call them).
   const deprecatedBarCall =
@@ -399,6 +402,7 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
         return text === undefined ? null : call(world.javaClass('android.net.Uri'), 'parse', text);
       },
       getDataString: (self) => field(self, 'data') ?? null,
+      getAction: (self) => field(self, 'action') ?? null,
       getScheme: (self) => schemeOfText(String(field(self, 'data') ?? '')) || null,
       // Intent.resolveActivity asks the package manager with MATCH_DEFAULT_ONLY.
       resolveActivity: (self, [pm]) => {

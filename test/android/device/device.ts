@@ -4,9 +4,10 @@
 // (android-behaviours.ts). It runs the host's own bundle entry, src/android/main.ts.
 // Framework callbacks come one at a time, in the order Android makes them; an
 // exception that escapes one is what kills the app on a phone, and is kept as a crash.
-import { readFileSync } from 'node:fs';
 import { register } from 'node:module';
 import { pathToFileURL } from 'node:url';
+import { manifestXml } from '../../../android/app-config/manifest';
+import { resolveAppConfig } from '../../../android/app-config/resolve-config';
 import { defineBehaviours } from './android-behaviours';
 import { findMember, frameworkTypings } from '../../../scripts/android-typings.mjs';
 import { COMPILE_SDK, field, javaArray, JavaWorld, setField, type JavaObject } from './java-world';
@@ -82,6 +83,8 @@ export interface DeviceOptions {
    * manifest says, from API 33 (the app targets 35).
    */
   readonly predictiveBack?: boolean;
+  /** The address of the VIEW intent the first activity starts with (an app link, a shortcut). */
+  readonly launchUrl?: string;
 }
 
 export interface PermissionDialog {
@@ -359,6 +362,7 @@ export class ModelDevice {
   /** A new activity (first start, or recreated after a configuration change). */
   newActivity(): JavaObject {
     const activity = this.world.create('androidx.appcompat.app.AppCompatActivity');
+    setField(activity, 'intent', this.viewIntent(this.options.launchUrl));
     this.startActivity ??= activity;
     this.deliver('activity created', () => {
       if (this.createRoot === undefined) throw new Error('Application.run was never called');
@@ -371,6 +375,20 @@ export class ModelDevice {
       this.notify('activityResumed', { activity });
     });
     return activity;
+  }
+
+  /** A VIEW intent for the address, as an app link or a shortcut makes it; null without one. */
+  private viewIntent(url: string | undefined): JavaObject | null {
+    if (url === undefined) return null;
+    const uri = invoke(this.world.javaClass('android.net.Uri'), 'parse', url);
+    return this.world.create('android.content.Intent', 'android.intent.action.VIEW', uri);
+  }
+
+  /** An app link tapped while the singleTask activity runs: onNewIntent. */
+  deliverNewIntent(url: string): void {
+    const activity = this.foregroundActivity;
+    const intent = this.viewIntent(url);
+    this.deliver('new intent', () => this.notify('activityNewIntent', { activity, intent }));
   }
 
   pauseActivity(activity: JavaObject): void {
@@ -752,11 +770,11 @@ export function invoke(target: unknown, method: string, ...args: unknown[]): unk
   return Reflect.apply(fn, target, args);
 }
 
-/** The app's own manifest, as the build hands it to aapt2. */
+/** The app's own manifest, as the build generates it for the demo's configuration. */
 function appManifest(): string {
-  return readFileSync(
-    new URL('../../../android/App_Resources/Android/src/main/AndroidManifest.xml', import.meta.url),
-    'utf8',
+  return manifestXml(
+    // A folder without a configuration file: the defaults.
+    resolveAppConfig({ root: import.meta.dirname, environment: {}, files: false }).resolved,
   );
 }
 

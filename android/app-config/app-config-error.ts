@@ -1,12 +1,10 @@
-'use strict';
-
 /** What is wrong with the configuration: one line per problem, each naming its field. */
-class AppConfigError extends Error {
-  constructor(problems) {
+export class AppConfigError extends Error {
+  readonly problems: readonly string[];
+
+  constructor(problems: readonly string[]) {
     super(problems.join('\n'));
     this.name = 'AppConfigError';
     this.problems = problems;
   }
 }
-
-module.exports = { AppConfigError };

@@ -1,0 +1,35 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { bootDevice } from './device/device';
+import { field, type JavaObject } from './device/java-world';
+
+const HOME = 'https://demo.webshell.test/demo/dashboard.php';
+const loads = (web: JavaObject) => field<string[]>(web, 'loads');
+
+describe('app links and shortcuts on a phone: the activity’s VIEW intents', () => {
+  for (const level of [24, 35]) {
+    it(`API ${level}: started by a link of the app's host, the first page is that address`, async () => {
+      const link = 'https://demo.webshell.test/demo/links.html?from=mail';
+      const device = await bootDevice(level, { launchUrl: link });
+      assert.deepEqual(device.crashes, []);
+      assert.equal(loads(device.webView())[0], link);
+    });
+  }
+
+  it('a VIEW intent of another host starts at the start page', async () => {
+    const device = await bootDevice(35, { launchUrl: 'https://evil.example/phish' });
+    assert.equal(loads(device.webView())[0], HOME);
+    assert.ok(device.log.some((line) => line.includes('opened with https://evil.example/phish')));
+  });
+
+  it('a link tapped while the app runs loads in it (onNewIntent); a foreign one does not', async () => {
+    const device = await bootDevice(35);
+    const web = device.webView();
+    const before = loads(web).length;
+    device.deliverNewIntent('https://demo.webshell.test/demo/history/a.html');
+    device.deliverNewIntent('https://other.webshell.test/');
+    await device.settle();
+    assert.deepEqual(device.crashes, []);
+    assert.deepEqual(loads(web).slice(before), ['https://demo.webshell.test/demo/history/a.html']);
+  });
+});

@@ -69,6 +69,8 @@ describe('set-up', () => {
   it("installs the Android project's packages for the tests, once", async () => {
     await run('scripts/npm-packages.sh', ['android']);
     await run('scripts/npm-packages.sh', ['android']);
-    assert.deepEqual((await npmCalls()).slice(2), ['<project>/android ci --prefer-offline --no-audit --no-fund']);
+    assert.deepEqual((await npmCalls()).slice(2), [
+      '<project>/android ci --prefer-offline --no-audit --no-fund',
+    ]);
   });
 });

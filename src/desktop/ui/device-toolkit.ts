@@ -27,9 +27,10 @@ import { PageInput } from './page-input';
 import { PageScreencast } from './page-screencast';
 import { PickerOpeners } from './picker-openers';
 import { checkedChoice, pickerSpec, type PickerSpec } from './picker-values';
-import { checkedAnswer } from './questions';
+import { checkedAnswer, REPLY_LIMIT } from './questions';
 import type { DialogWindows, WindowAnswer, WindowQuestion } from '../services/dialog-windows';
 import { DesktopRefreshControl } from '../engine/refresh-control';
+import type { UserActions } from '../services/user-actions';
 
 const MESSAGE_BAR_MS = 4000;
 
@@ -51,12 +52,16 @@ export interface DeviceToolkitOptions {
   readonly pickerTitle?: (origin: string, url: string) => string;
   /** Whether the on-screen keyboard is drawn for a focused field (default true). */
   readonly keyboard?: boolean;
+  /** Counts the user's taps and keys on the page. */
+  readonly userActions?: UserActions;
 }
 
 /** A dialog or question as the window draws it. */
 export interface ShownModal {
   readonly id: number;
   readonly title: string;
+  /** Who asks, in the header above the title; empty for the app and its own pages. */
+  readonly asker: string;
   readonly content: string;
   readonly button: string;
   /** Its buttons, left to right; the last one confirms. */
@@ -504,6 +509,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       case 'touch': {
         const x = message.x / scale;
         const y = message.y / scale;
+        if (message.phase === 'end') this.options.userActions?.acted();
         if (message.phase === 'start' && this.textSelection !== null) {
           this.textSelection = null;
           this.scheduleFlush();
@@ -520,6 +526,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         this.input.wheel(message.x / scale, message.y / scale, message.dx, message.dy);
         return;
       case 'key':
+        if (message.phase === 'down') this.options.userActions?.acted();
         this.openers.key(message);
         // Keys that move focus may take it into a field or out of one.
         if (message.phase === 'up' && (message.key === 'Tab' || message.key === 'Enter')) {
@@ -724,6 +731,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
                 kind: 'question',
                 id: modal.id,
                 title: modal.question.title,
+                ...(modal.question.asker ? { asker: modal.question.asker } : {}),
                 content: modal.question.content,
                 confirm: modal.question.confirmText,
                 ...(modal.question.cancelText === undefined
@@ -731,7 +739,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
                   : { cancel: modal.question.cancelText }),
                 ...(modal.question.input === undefined
                   ? {}
-                  : { input: modal.question.input.value }),
+                  : { input: modal.question.input.value, inputLimit: REPLY_LIMIT }),
                 ...(modal.question.choices === undefined
                   ? {}
                   : { choices: modal.question.choices }),

@@ -94,7 +94,11 @@ describe('the page-contract check', { concurrency: true }, () => {
   });
 
   it('passes a page that keeps the contract, with the values it got and no token', async () => {
-    const table = await check(['--home-host', DEMO_HOST, '/demo/dashboard.php']);
+    // The table and the JSON of the same page, each its own check, at once.
+    const [table, machine] = await Promise.all([
+      check(['--home-host', DEMO_HOST, '/demo/dashboard.php']),
+      check(['--json', `https://${DEMO_HOST}/demo/dashboard.php`]),
+    ]);
     assert.equal(table.code, 0, table.stderr);
     const [header, row] = table.stdout.split('\n');
     assert.match(header!, /^PAGE +RESULT +BRIDGE +CONSOLE ERRORS +EXCEPTIONS +HTTP +LOAD$/);
@@ -105,7 +109,6 @@ describe('the page-contract check', { concurrency: true }, () => {
     );
     assert.match(table.stdout, /1 page checked: all passed\n$/);
 
-    const machine = await check(['--json', `https://${DEMO_HOST}/demo/dashboard.php`]);
     assert.equal(machine.code, 0, machine.stderr);
     const report = json(machine);
     assert.equal(report.passed, true);
@@ -132,7 +135,7 @@ describe('the page-contract check', { concurrency: true }, () => {
       '# the demo pages that break the contract\n/demo/server-error.html\n\n/demo/console.html\n',
     );
     const pages = ['/demo/dashboard.php', '--pages', list, '/demo/broken-image.html'];
-    const table = await check(pages);
+    const [table, machine] = await Promise.all([check(pages), check(['--json', ...pages])]);
     assert.equal(table.code, 1, table.stderr);
     const rows = table.stdout.split('\n').slice(1, 5);
     assert.deepEqual(
@@ -154,7 +157,7 @@ describe('the page-contract check', { concurrency: true }, () => {
     }
     assert.match(table.stdout, /4 pages checked: 3 failed\n$/);
 
-    const report = json(await check(['--json', ...pages]));
+    const report = json(machine);
     assert.equal(report.passed, false);
     const byPage = Object.fromEntries(report.pages.map((p) => [p.page, p]));
     assert.equal(byPage['/demo/server-error.html']!.mainStatus, 500);

@@ -56,6 +56,8 @@ export interface AndroidWebViewOptions {
   readonly permissions: RuntimePermissions;
   readonly downloads: AndroidDownloads;
   readonly visibility: AppVisibility;
+  /** The system bars the display mode keeps hidden (WindowInsetsCompat.Type). */
+  readonly barsKeptHidden?: number;
 }
 
 /** The web view component: android.webkit.WebView inside an androidx SwipeRefreshLayout. */
@@ -341,7 +343,13 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
       callback.onCustomViewHidden();
       return;
     }
-    this.fullscreen = enterFullscreen(activity, view, callback, () => this.leaveFullscreen(true));
+    this.fullscreen = enterFullscreen(
+      activity,
+      view,
+      callback,
+      () => this.leaveFullscreen(true),
+      this.options.barsKeptHidden,
+    );
   }
 
   hideCustomView(): void {

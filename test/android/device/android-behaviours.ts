@@ -207,6 +207,7 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
       setStatusBarColor: deprecatedBarCall('setStatusBarColor'),
       setNavigationBarColor: deprecatedBarCall('setNavigationBarColor'),
       setNavigationBarDividerColor: deprecatedBarCall('setNavigationBarDividerColor'),
+      setNavigationBarContrastEnforced: store('navigationBarContrastEnforced'),
     },
   });
   world.define('androidx.core.view.WindowCompat', {
@@ -650,17 +651,27 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
   });
   const TYPES = { statusBars: 1, navigationBars: 2, captionBar: 4, ime: 8, displayCutout: 128 };
   // The insets the system hands the screen: status bar 48 px, navigation bar 96 px,
-  // no keyboard, no cutout (at density 2).
+  // no keyboard, a cutout only when the device has one (at density 2). A bar the
+  // window hides has none (getInsets counts visible bars only).
   const BAR_INSETS: Record<number, [number, number, number, number]> = {
     1: [0, 48, 0, 0],
     2: [0, 0, 0, 96],
+    128: [0, device.options.cutoutTop ?? 0, 0, 0],
+  };
+  const hiddenBars = (): number => {
+    const activity = device.foregroundActivity;
+    if (activity === undefined) return 0;
+    const window = call(activity, 'getWindow') as JavaObject;
+    const controller = field<JavaObject | undefined>(window, 'insetsController');
+    return controller === undefined ? 0 : field<number>(controller, 'hidden');
   };
   world.define('androidx.core.view.WindowInsetsCompat', {
     methods: {
       getInsets: (_self, [types], w) => {
         const sides = [0, 0, 0, 0];
+        const visible = (types as number) & ~hiddenBars();
         for (const [bit, value] of Object.entries(BAR_INSETS)) {
-          if (((types as number) & Number(bit)) !== 0) {
+          if ((visible & Number(bit)) !== 0) {
             value.forEach((v, i) => (sides[i] = Math.max(sides[i] as number, v)));
           }
         }

@@ -125,6 +125,10 @@ export function appBuild(config: Readonly<Record<string, unknown>> = {}): AppBui
   };
 }
 
+/** androidx.activity's default navigation bar scrims (NativeScript's too). */
+export const LIGHT_SCRIM = 0xe6ffffff | 0;
+export const DARK_SCRIM = 0x801b1b1b | 0;
+
 export interface DeviceOptions {
   /** The build applied the google-services plugin: Firebase's default app exists at start. */
   readonly googleServices?: boolean;
@@ -150,6 +154,8 @@ export interface DeviceOptions {
    * manifest says, from API 33 (the app targets 35).
    */
   readonly predictiveBack?: boolean;
+  /** The height of a camera cutout at the top edge, in pixels (default: none). */
+  readonly cutoutTop?: number;
   /** The address of the VIEW intent the first activity starts with (an app link, a shortcut). */
   readonly launchUrl?: string;
 }
@@ -316,6 +322,12 @@ export class ModelDevice {
     });
     this.foregroundActivity = undefined;
     this.backgroundActivity = activity;
+    // Below API 30 hidden bars are system UI flags, which leaving the app clears.
+    if (this.level < 30) {
+      const window = invoke(activity, 'getWindow') as JavaObject;
+      const controller = field<JavaObject | undefined>(window, 'insetsController');
+      if (controller !== undefined) setField(controller, 'hidden', 0);
+    }
     // NativeScript's own flag turns true only here, after a stop.
     this.inBackground = true;
     for (const dialog of this.permissionDialogs.splice(0)) this.interrupted.push(dialog);
@@ -455,6 +467,8 @@ export class ModelDevice {
     this.startActivity ??= activity;
     this.deliver('activity created', () => {
       if (this.createRoot === undefined) throw new Error('Application.run was never called');
+      // NativeScript's lifecycle callback, before the activity makes its views.
+      this.core().enableEdgeToEdge(activity);
       const root = this.createRoot();
       root._context = activity;
       this.contentViews.set(activity, root.createNativeView() as JavaObject);
@@ -506,6 +520,7 @@ export class ModelDevice {
     Application: {
       android: { notify(args: Record<string, unknown> & { eventName: string }): void };
     };
+    enableEdgeToEdge(activity: unknown): void;
   } {
     const core = (globalThis as { __modelCore?: ReturnType<ModelDevice['core']> }).__modelCore;
     if (core === undefined) throw new Error('NativeScript core not loaded');
@@ -739,6 +754,47 @@ export class ModelDevice {
     const web = this.webView();
     const layout = field<JavaObject>(web, 'parent');
     return this.deliver('scroll up?', () => invoke(layout, 'canChildScrollUp')) === false;
+  }
+
+  /**
+   * androidx.activity's EdgeToEdge.enable, as NativeScript calls it: an "auto" style
+   * for each bar, the handler (or light mode) deciding which is dark. What it leaves
+   * on the window, per level: from API 29 both bars clear with the system's contrast
+   * scrim on the navigation bar; 26-28 each bar its light or dark scrim; before 26
+   * the navigation bar always its dark scrim. The library's own calls of the window's
+   * colour setters are not the app's.
+   */
+  edgeToEdge(
+    activity: unknown,
+    style: {
+      readonly statusBar: readonly [number | undefined, number | undefined];
+      readonly navigationBar: readonly [number | undefined, number | undefined];
+      readonly handler: ((bar: 'status' | 'navigation', resources: unknown) => boolean) | undefined;
+    },
+  ): void {
+    const window = invoke(activity, 'getWindow') as JavaObject;
+    const { handler } = style;
+    if (handler !== undefined) this.darkModeHandlers.set(activity, handler);
+    const isDark = (bar: 'status' | 'navigation') => handler?.(bar, null) ?? false;
+    const scrim = (
+      [light, dark]: readonly [number | undefined, number | undefined],
+      barIsDark: boolean,
+      fallback: readonly [number, number],
+    ) => (barIsDark ? (dark ?? fallback[1]) : (light ?? fallback[0]));
+    const level = this.level;
+    const status = scrim(style.statusBar, isDark('status'), [0, 0]);
+    const navigation = scrim(style.navigationBar, level < 26 || isDark('navigation'), [
+      LIGHT_SCRIM,
+      DARK_SCRIM,
+    ]);
+    setField(window, 'statusBarColor', level >= 29 ? 0 : status);
+    setField(window, 'navigationBarColor', level >= 29 ? 0 : navigation);
+    if (level >= 29) setField(window, 'navigationBarContrastEnforced', true);
+    const controller = field(window, 'insetsController', () =>
+      this.world.create('androidx.core.view.WindowInsetsControllerCompat', window, null),
+    ) as JavaObject;
+    setField(controller, 'lightStatusBars', !isDark('status'));
+    if (level >= 26) setField(controller, 'lightNavigationBars', !isDark('navigation'));
   }
 
   /** The system hands the screen its window insets; answers what the listener returns. */

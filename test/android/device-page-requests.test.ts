@@ -114,3 +114,68 @@ describe('downloads of the page’s own data on a phone', () => {
     assert.deepEqual(device.crashes, []);
   });
 });
+
+describe('permissions the configuration left out', () => {
+  const CAMERA = 'android.permission.CAMERA';
+  const MICROPHONE = 'android.permission.RECORD_AUDIO';
+  const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+  const NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+  const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
+  const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
+  const ORIGIN = 'https://demo.webshell.test';
+  const allOff = { camera: false, microphone: false, location: false, notifications: false };
+
+  it('are denied to the page at once, with no system dialog, also when held from an older version', async () => {
+    for (const level of [24, 29, 33, 35]) {
+      const device = await bootDevice(level, {
+        config: { permissions: allOff },
+        googleServices: true,
+        pushOptions: true,
+        // Granted to the version before, which still declared them.
+        granted: [CAMERA, MICROPHONE, FINE, NOTIFICATIONS],
+      });
+      device.loadPage(HOME);
+      await device.settle();
+      const what = `API ${level}`;
+      assert.deepEqual(device.permissionDialogs, [], `${what}: no notification prompt`);
+      const request = device.pageAsks(ORIGIN, [VIDEO, AUDIO]);
+      const invoked: unknown[] = [];
+      const callback = device.world.create('android.webkit.GeolocationPermissions.Callback', {
+        invoke: (...args: unknown[]) => invoked.push(args),
+      });
+      const chrome = field<JavaObject>(device.webView(), 'chromeClient');
+      device.deliver('location', () =>
+        invoke(chrome, 'onGeolocationPermissionsShowPrompt', ORIGIN, callback),
+      );
+      await device.settle();
+      assert.equal(field(request, 'answer'), 'deny', what);
+      assert.deepEqual(invoked, [[ORIGIN, false, false]], what);
+      assert.deepEqual(device.permissionDialogs, [], `${what}: nothing asked`);
+      assert.deepEqual(device.undeclaredRequests, [], what);
+      assert.deepEqual(device.crashes, [], what);
+    }
+  });
+
+  it('are never asked of the system by the host; the rest still are', async () => {
+    const device = await bootDevice(35, {
+      config: { permissions: { ...allOff, microphone: true } },
+    });
+    const { RuntimePermissions } = await device.hostModule<
+      typeof import('../../src/android/services/runtime-permissions')
+    >('services/runtime-permissions.ts');
+    const permissions = new RuntimePermissions();
+    assert.equal(permissions.declared(CAMERA), false);
+    assert.equal(permissions.declared(MICROPHONE), true);
+    const held = permissions.ensure([CAMERA, MICROPHONE]);
+    await device.settle();
+    assert.deepEqual(
+      device.permissionDialogs.map((dialog) => dialog.permissions),
+      [[MICROPHONE]],
+    );
+    device.answerPermissions(() => true);
+    assert.deepEqual([...(await held)], [MICROPHONE]);
+    assert.deepEqual([...(await permissions.ensure([CAMERA]))], []);
+    assert.deepEqual(device.undeclaredRequests, [], 'Android would deny it without a dialog');
+    assert.deepEqual(device.crashes, []);
+  });
+});

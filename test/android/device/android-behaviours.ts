@@ -13,6 +13,7 @@ const MATCH_DEFAULT_ONLY = 65536;
 /** What WebView loads itself; any other scheme fails as ERR_UNKNOWN_URL_SCHEME. */
 const WEB_VIEW_SCHEMES = new Set(['http', 'https', 'about', 'data', 'javascript', 'file', 'blob']);
 const PERMISSION_DENIED = -1;
+const GET_PERMISSIONS = 4096;
 
 function children(self: JavaObject): JavaObject[] {
   return field<JavaObject[]>(self, 'children', () => []);
@@ -267,6 +268,18 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
     const asked = permissions as { length: number; [i: number]: string };
     const list: string[] = [];
     for (let i = 0; i < asked.length; i++) list.push(String(asked[i]));
+    const undeclared = list.filter((permission) => !device.declaredPermissions.has(permission));
+    device.undeclaredRequests.push(...undeclared);
+    if (undeclared.length === list.length) {
+      // Not one of them in the manifest: denied at once, no dialog (a warning in logcat).
+      device.notify('activityRequestPermissions', {
+        activity,
+        requestCode: code,
+        permissions: javaArray(list),
+        grantResults: javaArray(list.map(() => PERMISSION_DENIED)),
+      });
+      return;
+    }
     if (device.permissionDialogs.length > 0) {
       // Activity.requestPermissions while a request is on screen: answered at once,
       // with nothing asked and nothing granted.
@@ -288,8 +301,11 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
   world.define('androidx.core.content.ContextCompat', {
     statics: {
       getColor: (_context: unknown, id: unknown) => resource(id, 'color'),
+      // One the manifest no longer requests is revoked with the update that drops it.
       checkSelfPermission: (_context: unknown, permission: string) =>
-        device.granted.has(permission) ? PERMISSION_GRANTED : PERMISSION_DENIED,
+        device.granted.has(permission) && device.declaredPermissions.has(permission)
+          ? PERMISSION_GRANTED
+          : PERMISSION_DENIED,
     },
   });
 
@@ -341,9 +357,18 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
   });
   world.define('android.content.pm.PackageManager', {
     methods: {
-      getPackageInfo: (_self, _args, w) => {
+      getPackageInfo: (_self, [, flags], w) => {
         const info = w.create('android.content.pm.PackageInfo');
         setField(info, 'versionName', '1.0.0');
+        // GET_PERMISSIONS: what the manifest requests, null when it requests none.
+        const requested = [...device.declaredPermissions];
+        setField(
+          info,
+          'requestedPermissions',
+          ((flags as number) & GET_PERMISSIONS) !== 0 && requested.length > 0
+            ? javaArray(requested)
+            : null,
+        );
         return info;
       },
       resolveActivity: (self, [intent, flags]) => {

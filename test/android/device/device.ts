@@ -185,6 +185,10 @@ export class ModelDevice {
   readonly manifest: string;
   readonly resources: Record<string, unknown>;
   readonly granted: Set<string>;
+  /** The permissions the installed manifest requests. */
+  readonly declaredPermissions: Set<string>;
+  /** Permissions the app asked the system for that its manifest does not request. */
+  readonly undeclaredRequests: string[] = [];
   readonly apps: Set<string>;
   readonly started: JavaObject[] = [];
   /** Permission dialogs on screen, oldest first. */
@@ -227,6 +231,7 @@ export class ModelDevice {
     this.disk = options.disk ?? { preferences: new Map(), channels: new Map(), shade: [] };
     this.build = appBuild(options.config);
     this.manifest = options.manifest?.(this.build.manifest) ?? this.build.manifest;
+    this.declaredPermissions = declaredPermissions(level, this.manifest);
     this.resources = Object.fromEntries(
       Object.entries({ ...this.build.resources, ...options.resources }).filter(
         ([, value]) => value !== undefined,
@@ -288,6 +293,12 @@ export class ModelDevice {
     // have all run before Android creates the first activity.
     await new Promise((resolve) => setImmediate(resolve));
     return true;
+  }
+
+  /** A module of the host as this device's process loaded it (its own NativeScript, its state). */
+  hostModule<T>(path: string): Promise<T> {
+    const url = pathToFileURL(new URL(`../../../src/android/${path}`, import.meta.url).pathname);
+    return import(`${url.href}?device=${this.id}`) as Promise<T>;
   }
 
   /** The user opens the app from the launcher (or a notification): its activity, anew or back. */

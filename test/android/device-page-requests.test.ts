@@ -160,9 +160,12 @@ describe('permissions the configuration left out', () => {
     const device = await bootDevice(35, {
       config: { permissions: { ...allOff, microphone: true } },
     });
-    const { RuntimePermissions } = await device.hostModule<
-      typeof import('../../src/android/services/runtime-permissions')
-    >('services/runtime-permissions.ts');
+    const { RuntimePermissions } = await device.hostModule<{
+      RuntimePermissions: new () => {
+        declared(permission: string): boolean;
+        ensure(permissions: readonly string[]): Promise<ReadonlySet<string>>;
+      };
+    }>('services/runtime-permissions.ts');
     const permissions = new RuntimePermissions();
     assert.equal(permissions.declared(CAMERA), false);
     assert.equal(permissions.declared(MICROPHONE), true);

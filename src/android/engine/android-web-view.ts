@@ -155,6 +155,12 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
   }
 
   loadUrl(url: string): Promise<void> {
+    // Between activities (the last destroyed, the next not built yet: an app link that
+    // starts a new one reaches the core first) the next web view shows it.
+    if (this.web === undefined && this.lastUrl !== undefined) {
+      this.lastUrl = url;
+      return Promise.resolve();
+    }
     this.requireWeb().loadUrl(url);
     return Promise.resolve();
   }

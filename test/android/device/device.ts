@@ -158,6 +158,8 @@ export interface DeviceOptions {
   readonly cutoutTop?: number;
   /** The address of the VIEW intent the first activity starts with (an app link, a shortcut). */
   readonly launchUrl?: string;
+  /** That intent is handed again as the user comes back through the recent apps. */
+  readonly launchedFromHistory?: boolean;
 }
 
 export interface PermissionDialog {
@@ -351,6 +353,8 @@ export class ModelDevice {
     if (activity === undefined) throw new Error('no activity in the background');
     this.backgroundActivity = undefined;
     this.deliver('activity destroyed', () => this.notify('activityDestroyed', { activity }));
+    // NativeScript forgets its start activity once it is gone.
+    if (this.startActivity === activity) this.startActivity = undefined;
     await this.settle();
   }
 
@@ -471,24 +475,51 @@ export class ModelDevice {
     this.createRoot = create;
   }
 
-  /** A new activity (first start, or recreated after a configuration change). */
-  newActivity(): JavaObject {
+  /**
+   * A new activity: the first start, one made again from its saved state after a
+   * configuration change (`saved`, with the old intent), or one started by an intent
+   * for `url` (default: the launch's). As on a phone, NativeScript's lifecycle callback
+   * reports it created before the activity builds its views.
+   */
+  newActivity(how: { readonly saved?: boolean; readonly url?: string } = {}): JavaObject {
     const activity = this.world.create('androidx.appcompat.app.AppCompatActivity');
-    setField(activity, 'intent', this.viewIntent(this.options.launchUrl));
+    const intent = this.viewIntent(how.url ?? this.options.launchUrl);
+    // Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY
+    if (intent !== null && how.url === undefined && this.options.launchedFromHistory === true) {
+      setField(intent, 'flags', 0x00100000);
+    }
+    setField(activity, 'intent', intent);
     this.startActivity ??= activity;
+    const bundle = how.saved === true ? this.world.create('android.os.Bundle') : null;
     this.deliver('activity created', () => {
       if (this.createRoot === undefined) throw new Error('Application.run was never called');
-      // NativeScript's lifecycle callback, before the activity makes its views.
       this.core().enableEdgeToEdge(activity);
+      this.notify('activityCreated', { activity, bundle });
       const root = this.createRoot();
       root._context = activity;
       this.contentViews.set(activity, root.createNativeView() as JavaObject);
-      this.notify('activityCreated', { activity });
       this.notify('activityStarted', { activity });
       this.foregroundActivity = activity;
       this.notify('activityResumed', { activity });
     });
     return activity;
+  }
+
+  /**
+   * The user taps an app link while the app is away: the singleTask activity, if the
+   * app still has one, gets it as a new intent and comes to the front; else a new
+   * activity starts with it.
+   */
+  async openLink(url: string): Promise<void> {
+    const activity = this.backgroundActivity;
+    if (activity === undefined) {
+      this.newActivity({ url });
+    } else {
+      const intent = this.viewIntent(url);
+      this.deliver('new intent', () => this.notify('activityNewIntent', { activity, intent }));
+      await this.openApp();
+    }
+    await this.settle();
   }
 
   /** A VIEW intent for the address, as an app link or a shortcut makes it; null without one. */
@@ -520,6 +551,7 @@ export class ModelDevice {
       if (this.foregroundActivity === activity) this.foregroundActivity = undefined;
       this.notify('activityDestroyed', { activity });
     });
+    if (this.startActivity === activity) this.startActivity = undefined;
   }
 
   notify(eventName: string, args: Record<string, unknown>): void {
@@ -824,7 +856,7 @@ export class ModelDevice {
     if (declaredConfigChanges(this.manifest).includes(change)) return 'kept';
     const old = this.foregroundActivity;
     if (old !== undefined) this.destroyActivity(old);
-    this.newActivity();
+    this.newActivity({ saved: true });
     return 'recreated';
   }
 

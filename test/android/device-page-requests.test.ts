@@ -181,4 +181,49 @@ describe('permissions the configuration left out', () => {
     assert.deepEqual(device.undeclaredRequests, [], 'Android would deny it without a dialog');
     assert.deepEqual(device.crashes, []);
   });
+
+  it('a file input’s camera opens without a question when CAMERA is left out, after one when it is kept', async () => {
+    for (const camera of [false, true]) {
+      const device = await bootDevice(35, { config: { permissions: { ...allOff, camera } } });
+      const [{ AndroidFilePicker }, { RuntimePermissions }] = await Promise.all([
+        device.hostModule<{
+          AndroidFilePicker: new (options: object) => {
+            pickFiles(options: object): Promise<readonly string[]>;
+          };
+        }>('services/file-picker.ts'),
+        device.hostModule<{ RuntimePermissions: new () => object }>(
+          'services/runtime-permissions.ts',
+        ),
+      ]);
+      const log: string[] = [];
+      const picker = new AndroidFilePicker({
+        permissions: new RuntimePermissions(),
+        log: { write: (text: string) => log.push(text) },
+      });
+      void picker.pickFiles({ camera: true, acceptTypes: ['image/*'], multiple: false });
+      await device.settle();
+      const what = camera ? 'CAMERA kept' : 'CAMERA left out';
+      if (camera) {
+        assert.deepEqual(
+          device.permissionDialogs.map((d) => d.permissions),
+          [[CAMERA]],
+          what,
+        );
+        device.answerPermissions(() => true);
+        await device.settle();
+      }
+      const MediaStore = device.world.javaClass('android.provider.MediaStore') as {
+        ACTION_IMAGE_CAPTURE: string;
+      };
+      assert.deepEqual(
+        device.startedForResult.map(({ intent }) => field(intent, 'action')),
+        [MediaStore.ACTION_IMAGE_CAPTURE],
+        what,
+      );
+      assert.deepEqual(device.permissionDialogs, [], what);
+      assert.deepEqual(device.undeclaredRequests, [], what);
+      assert.deepEqual(log, [], what);
+      assert.deepEqual(device.crashes, [], what);
+    }
+  });
 });

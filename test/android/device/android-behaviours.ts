@@ -71,6 +71,7 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
         return prefs;
       },
       getApplicationContext: (self) => self,
+      getCacheDir: (_self, _args, w) => w.create('java.io.File', '/data/app/cache'),
       getResources: stable('resources', 'android.content.res.Resources'),
       getContentResolver: stable('resolver', 'android.content.ContentResolver'),
       startActivity: (_self, [intent]) => {
@@ -195,6 +196,11 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
     methods: {
       getWindow: stable('window', 'android.view.Window'),
       getIntent: (self) => field(self, 'intent', () => null),
+      startActivityForResult: (_self, [intent, requestCode]) =>
+        device.startedForResult.push({
+          intent: intent as JavaObject,
+          requestCode: requestCode as number,
+        }),
     },
   });
   // Deprecated at target 35 for edge-to-edge (the store lists apps that call them).
@@ -260,6 +266,43 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
         const at = callbacks.indexOf(self);
         if (at >= 0) callbacks.splice(at, 1);
       },
+    },
+  });
+
+  // ---- files and activities started for a result ---------------------------------
+  // Files of the app's own folders, by path: what the camera app writes through the
+  // FileProvider address it is handed.
+  world.define('java.io.File', {
+    construct: (self, [parent, name]) =>
+      setField(
+        self,
+        'path',
+        name === undefined
+          ? String(parent)
+          : `${String(field(parent as JavaObject, 'path') ?? parent)}/${String(name)}`,
+      ),
+    statics: {
+      createTempFile: (prefix: string, suffix: string, folder: JavaObject) =>
+        world.create('java.io.File', folder, `${prefix}${++tempFiles}${suffix}`),
+    },
+    methods: {
+      mkdirs: () => true,
+      listFiles: () => javaArray<JavaObject>([]),
+      length: (self) => device.files.get(field<string>(self, 'path'))?.length ?? 0,
+      delete: (self) => device.files.delete(field<string>(self, 'path')),
+      lastModified: () => 0,
+    },
+  });
+  let tempFiles = 0;
+  world.define('java.lang.System', { statics: { currentTimeMillis: () => Date.now() } });
+  world.define('androidx.core.content.FileProvider', {
+    statics: {
+      getUriForFile: (_context: unknown, authority: string, file: JavaObject) =>
+        call(
+          world.javaClass('android.net.Uri'),
+          'parse',
+          `content://${authority}${field<string>(file, 'path')}`,
+        ),
     },
   });
 

@@ -193,6 +193,10 @@ export class ModelDevice {
   readonly undeclaredRequests: string[] = [];
   readonly apps: Set<string>;
   readonly started: JavaObject[] = [];
+  /** Activities the app started for a result (a picker, the camera app), oldest first. */
+  readonly startedForResult: { intent: JavaObject; requestCode: number }[] = [];
+  /** The app's files by path, with their bytes' count. */
+  readonly files = new Map<string, { length: number }>();
   /** Permission dialogs on screen, oldest first. */
   readonly permissionDialogs: PermissionDialog[] = [];
   readonly frameCallbacks: JavaObject[] = [];

@@ -1,9 +1,9 @@
 #!/usr/bin/env bash
 # Everything a fresh Debian/Ubuntu machine needs to run the preview and the tests:
-# Chromium from the distribution (unless one is on PATH or named by CHROMIUM) and
-# Android's resource linker, then the project's npm packages exactly as locked. Quick
-# when nothing changed. The Android project's packages are installed by the test
-# command, which alone needs them.
+# Chromium from the distribution (unless one is on PATH or named by CHROMIUM),
+# Android's resource linker and the signing tools, then the project's npm
+# packages exactly as locked. Quick when nothing changed. The Android project's
+# packages are installed by the test command, which alone needs them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -28,9 +28,18 @@ have_resource_linker() {
   command -v aapt2 >/dev/null 2>&1 && [ -e /usr/share/android-framework-res/framework-res.apk ]
 }
 
+# A JDK's keytool, jarsigner and jar, and apksigner, for the tests of the release
+# commands, which make and check real keys and signatures.
+have_jdk_tools() {
+  command -v keytool >/dev/null 2>&1 && command -v jarsigner >/dev/null 2>&1 &&
+    command -v jar >/dev/null 2>&1
+}
+
 packages=()
 have_chromium || packages+=(chromium)
 have_resource_linker || packages+=(aapt android-framework-res)
+have_jdk_tools || packages+=(openjdk-17-jdk-headless)
+command -v apksigner >/dev/null 2>&1 || packages+=(apksigner)
 if [ ${#packages[@]} -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"

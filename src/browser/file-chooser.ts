@@ -2,6 +2,7 @@ import type { AppLogPort } from '../platform/app-log';
 import type { FilePickerPort, FilePickOptions } from '../platform/file-picker';
 import type { FileChooserRequest } from '../platform/web-view';
 import { isOnTrustedHost } from './page-address';
+import { askerOrigin } from './page-dialogs';
 
 /** ".PDF, image/*" → [".pdf", "image/*"]: engines pass the list whole or split. */
 export function acceptList(acceptTypes: readonly string[]): readonly string[] {
@@ -19,10 +20,12 @@ export function filePickOptions(
   request: FileChooserRequest,
   trustedHosts: readonly string[],
 ): FilePickOptions {
+  const trusted = isOnTrustedHost(request.origin, trustedHosts);
   return {
     acceptTypes: acceptList(request.acceptTypes),
     multiple: request.multiple,
-    camera: request.capture && isOnTrustedHost(request.origin, trustedHosts),
+    camera: request.capture && trusted,
+    ...(trusted ? {} : { asker: askerOrigin(request.origin) }),
   };
 }
 

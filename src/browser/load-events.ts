@@ -20,6 +20,7 @@ export function handleLoadStart(
   const text = addressText(url);
   state.navigationBegins();
   state.rollback.loadStart();
+  state.launches.pageLoadStarted();
   state.setState(() => {
     state.currentUrl = text;
     state.deps.history.pushHistory(text);

@@ -30,6 +30,7 @@ import {
 import { handleDownloadFinished, handleDownloadStart } from './downloads';
 import { handleFileChooser } from './file-chooser';
 import { decideNavigation } from './navigation-policy';
+import { LaunchLimit } from './launch-limit';
 import { handlePageDialog } from './page-dialogs';
 import { grantGeolocation, grantPermissionRequest } from './permission-grants';
 import { handleRenderProcessGone, RendererRecovery } from './renderer-recovery';
@@ -66,6 +67,8 @@ export class MyAppState {
   readonly recovery = new RendererRecovery();
   /** What a navigation that brings no page must put back. */
   readonly rollback = new NavigationRollback();
+  /** How many other apps the pages may still start. */
+  readonly launches = new LaunchLimit();
 
   constructor(readonly deps: ScreenDependencies) {
     this.fcmToken = '';
@@ -243,7 +246,7 @@ export class MyAppState {
         handleHttpError(this, view, request, response),
       onConsoleMessage: (view, message) => handleConsoleMessage(log, view, message),
       shouldOverrideUrlLoading: (view, action) =>
-        decideNavigation(launcher, log, view, action, this.config.externalHosts),
+        decideNavigation(launcher, log, view, action, this.config.externalHosts, this.launches),
       onPermissionRequest: (view, request) =>
         Promise.resolve(grantPermissionRequest(trustedHosts, view, request, denied)),
       onGeolocationPermissionsShowPrompt: (view, origin) =>

@@ -2,6 +2,7 @@ import { fireAndForget, reportUncaught } from '../app/uncaught-error';
 import type { AppLogPort } from '../platform/app-log';
 import type { LauncherPort } from '../platform/launcher';
 import type { NavigationAction, NavigationDecision, WebViewHandle } from '../platform/web-view';
+import type { LaunchLimit } from './launch-limit';
 import { addressText, isHttpAddress, isOnHostOf, schemeOf } from './page-address';
 
 /** Schemes the web view shows itself. */
@@ -68,6 +69,7 @@ async function decideForeign(
   log: AppLogPort,
   view: WebViewHandle,
   action: NavigationAction & { readonly url: string },
+  limit: LaunchLimit | undefined,
 ): Promise<NavigationDecision> {
   const text = addressText(action.url);
   const isFrame = action.isForMainFrame === false;
@@ -77,6 +79,7 @@ async function decideForeign(
     log.write(`navigation: a frame asked for ${text} without a user action; no app is started`);
     return 'cancel';
   }
+  if (limit !== undefined && !limit.take(action, text, log)) return 'cancel';
   if (await launcher.canOpen(text)) {
     await launcher.openExternally(text);
     return 'cancel';
@@ -113,6 +116,7 @@ async function openInBrowser(
  * promise: an engine that must answer synchronously (Android asks on the UI thread
  * and waits for a boolean) lets it go on untouched, and only a foreign address has
  * to wait for the launcher. A rejection means no decision; it is logged with its stack.
+ * With a `limit`, other apps are started only as often as it lets them.
  */
 export function decideNavigation(
   launcher: LauncherPort,
@@ -120,6 +124,7 @@ export function decideNavigation(
   view: WebViewHandle,
   action: NavigationAction,
   externalHosts: readonly string[] = [],
+  limit?: LaunchLimit,
 ): NavigationDecision | Promise<NavigationDecision> {
   const fail = (error: unknown): Promise<never> => {
     reportUncaught(log, error);
@@ -131,8 +136,11 @@ export function decideNavigation(
   // A page of an external host is the browser's, when the page itself goes there;
   // a frame of one stays part of the page that holds it.
   if (action.isForMainFrame !== false && isOnHostOf(url, externalHosts)) {
-    return openInBrowser(launcher, log, addressText(url)).catch(fail);
+    const text = addressText(url);
+    // The browser is another app too: started as often as the limit lets any.
+    if (limit !== undefined && !limit.take(action, text, log)) return 'cancel';
+    return openInBrowser(launcher, log, text).catch(fail);
   }
   if (webViewSchemes.includes(scheme)) return 'allow';
-  return decideForeign(launcher, log, view, { ...action, url }).catch(fail);
+  return decideForeign(launcher, log, view, { ...action, url }, limit).catch(fail);
 }

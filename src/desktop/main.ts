@@ -33,6 +33,7 @@ import { OsConnectivity } from './services/connectivity';
 import { InstallationDeviceInfo } from './services/device-info';
 import { PushStandIn } from './services/push-stand-in';
 import { TerminalLog } from './services/terminal-log';
+import { UserActions } from './services/user-actions';
 import { resolveStateDir, StateDir } from './services/state-dir';
 import { profileDirIn } from './services/browser-profile';
 import { FolderFilePicker, UPLOADS_DIR_NAME } from './services/file-picker';
@@ -152,6 +153,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     sites.length > 0 || upstream !== undefined
       ? await SiteFront.start({
           sites,
+          log: (line) => log.write(line),
           ...(upstream ? { upstream: { host: settings.homeHost, upstream } } : {}),
         })
       : undefined;
@@ -196,6 +198,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   }
   const server = device;
   const push = new PushStandIn({ stateDir, permission: options.pushPermission, log });
+  const userActions = new UserActions();
   // Asked in the window once the toolkit exists; nothing asks before the page loads.
   let askQuestion = (_question: QuestionSpec): Promise<QuestionAnswer> =>
     Promise.resolve({ confirmed: false });
@@ -213,6 +216,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       log,
       ...(front ? { front } : {}),
       downloadDir: join(stateDir, DOWNLOADS_DIR_NAME),
+      userActions,
       offline: network instanceof PhoneNetwork && network.isOffline,
       systemPermissions,
     });
@@ -238,6 +242,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       attachWebView: (node) => webView.attachWebView(node),
       log,
       ...(questions ? { questions } : {}),
+      userActions,
       // Named as a page's dialogs are: the web application's own fields speak as the app.
       pickerTitle: (origin, url) =>
         pageDialogQuestion({ kind: 'alert', url, origin, message: '' }, trustedHosts).title,

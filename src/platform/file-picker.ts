@@ -5,6 +5,8 @@ export interface FilePickOptions {
   readonly multiple: boolean;
   /** Offer the camera (a new photo or recording) instead of, or beside, files. */
   readonly camera: boolean;
+  /** The origin that asks, to be named; absent for the web application's own pages. */
+  readonly asker?: string;
 }
 
 export interface FilePickerPort {

@@ -33,6 +33,12 @@ export interface NavigationAction {
    * navigation so started), as the engine reports it; undefined when it does not say.
    */
   readonly hasUserGesture?: boolean;
+  /**
+   * The host's number of the user's latest action on the page (it grows with each
+   * tap or key), so that one action starts at most one other app; undefined when
+   * the host cannot tell actions apart.
+   */
+  readonly userAction?: number;
 }
 
 export type NavigationDecision = 'allow' | 'cancel';

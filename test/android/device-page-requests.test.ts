@@ -66,10 +66,24 @@ describe('links to other apps on a phone', () => {
     await device.settle();
     assert.deepEqual(startedData(device), [], 'a hidden frame cannot start an app');
     assert.equal(device.lines(/without a user action/).length, 1);
+    // Each navigation with a gesture after a tap of its own, as on the phone.
+    const tap = () => {
+      device.touchEvent('down', 100, 100);
+      device.touchEvent('up', 100, 100);
+    };
+    tap();
     device.navigate('mailto:tapped@b.test', { frame: true, gesture: true });
+    tap();
     device.navigate('mailto:redirected@b.test', { frame: true, gesture: true, redirect: true });
     await device.settle();
     assert.deepEqual(startedData(device), ['mailto:tapped@b.test', 'mailto:redirected@b.test']);
+    // One tap claimed twice starts one app.
+    tap();
+    device.navigate('mailto:first@b.test', { frame: true, gesture: true });
+    device.navigate('mailto:second@b.test', { gesture: true });
+    await device.settle();
+    assert.deepEqual(startedData(device).slice(2), ['mailto:first@b.test']);
+    assert.equal(device.lines(/refused: one app per user action/).length, 1);
   });
 
   it('a frame showing a blob: document is let through at once', async () => {

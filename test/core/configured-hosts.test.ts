@@ -81,6 +81,22 @@ describe('a configuration’s own paths and hosts', () => {
     });
   }
 
+  it('opens the browser for an external host as often as another app: once per page load', async () => {
+    const app = await startApp({ canOpen: () => true }, site);
+    const go = (url: string, action = {}) =>
+      app.fake.handlers.shouldOverrideUrlLoading(app.fake.view, { url, ...action });
+    for (let i = 0; i < 5; i++) assert.equal(await go(`https://news.example/${i}`), 'cancel');
+    app.fake.handlers.onLoadStart(app.fake.view, 'https://app.example.com/app/home');
+    await go('https://news.example/next');
+    await go('https://news.example/tapped', { hasUserGesture: true, userAction: 1 });
+    await settle();
+    assert.deepEqual(app.fake.opened, [
+      'https://news.example/0',
+      'https://news.example/next',
+      'https://news.example/tapped',
+    ]);
+  });
+
   it('an external pattern that takes in a trusted host stops the start', async () => {
     const fake = new FakePlatform();
     const started = await main(fake.platform, {

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { inAppSchemes, newWindowRefusal } from '../../src/browser/navigation-policy';
+import type { NavigationAction } from '../../src/platform/web-view';
 import { startApp } from '../support/start-app';
+
+const HOME = 'https://demo.webshell.test/demo/dashboard.php';
 
 describe('navigation policy', () => {
   it('allows the in-app schemes in any letter case without asking the launcher', async () => {
@@ -31,6 +34,8 @@ describe('navigation policy', () => {
     const app = await startApp({ canOpen: () => false });
     const loadsBefore = app.fake.view.loads.length;
     for (const url of ['market://details?id=x', 'mailto:a@b.test', 'ht tp://bad']) {
+      // Each from a page of its own: a page starts one app by itself per load.
+      app.fake.handlers.onLoadStart(app.fake.view, HOME);
       assert.equal(await app.fake.navigate(url), 'cancel', url);
     }
     assert.deepEqual(app.fake.canOpenAsked, [
@@ -136,6 +141,7 @@ describe('navigation policy', () => {
     assert.equal(app.fake.log.filter((line) => line.includes('without a user action')).length, 2);
     assert.equal(await ask(false, true), 'cancel');
     assert.equal(await ask(true), 'cancel');
+    app.fake.handlers.onLoadStart(app.fake.view, HOME);
     assert.equal(await ask(true, false), 'cancel');
     assert.deepEqual(app.fake.opened, ['mailto:a@b.test', 'mailto:a@b.test', 'mailto:a@b.test']);
   });
@@ -171,6 +177,58 @@ describe('navigation policy', () => {
       assert.deepEqual(app.fake.toolkit.dialogs, [], 'nothing shown');
     });
   }
+
+  it('starts one app per user action, and one per page load without one', async () => {
+    const app = await startApp({ canOpen: () => true });
+    const steps: [string, Partial<NavigationAction> | 'load', boolean][] = [
+      // A top page's own redirects as it loads: the first only.
+      ['tel:1', {}, true],
+      ['tel:2', {}, false],
+      ['tel:3', { hasUserGesture: false }, false],
+      ['load', 'load', false],
+      ['tel:4', {}, true],
+      // A tap, claimed by the top page and by a frame: one launch between them.
+      ['tel:5', { hasUserGesture: true, userAction: 7 }, true],
+      ['tel:6', { hasUserGesture: true, userAction: 7 }, false],
+      ['mailto:a@b.test', { hasUserGesture: true, userAction: 7, isForMainFrame: false }, false],
+      // The next tap, and an older one claimed again.
+      ['tel:7', { hasUserGesture: true, userAction: 8, isForMainFrame: false }, true],
+      ['tel:8', { hasUserGesture: true, userAction: 6 }, false],
+      // Its own budget: a tap does not use up the page's, nor the page's a tap's.
+      ['load', 'load', false],
+      ['tel:9', { hasUserGesture: true, userAction: 9 }, true],
+      ['tel:10', {}, true],
+      ['tel:11', { hasUserGesture: true, userAction: 9 }, false],
+      // A host that cannot tell actions apart: the engine's word stands.
+      ['tel:12', { hasUserGesture: true }, true],
+      ['tel:13', { hasUserGesture: true }, true],
+    ];
+    const opened: string[] = [];
+    for (const [url, action, launches] of steps) {
+      if (action === 'load') {
+        app.fake.handlers.onLoadStart(app.fake.view, HOME);
+        continue;
+      }
+      const before = app.fake.opened.length;
+      const decision = await app.fake.handlers.shouldOverrideUrlLoading(app.fake.view, {
+        url,
+        isForMainFrame: true,
+        ...action,
+      });
+      assert.equal(decision, 'cancel', url);
+      assert.equal(app.fake.opened.length > before, launches, url);
+      if (launches) opened.push(url);
+    }
+    assert.deepEqual(app.fake.opened, opened);
+    assert.deepEqual(app.fake.canOpenAsked, opened, 'a refused launch asks the launcher nothing');
+    const refusals = app.fake.log.filter((line) => line.includes('refused'));
+    assert.ok(refusals.some((line) => line.startsWith('navigation: tel:2 refused')));
+    assert.ok(refusals.some((line) => line.startsWith('navigation: tel:6 refused')));
+    assert.ok(
+      !refusals.some((line) => line.startsWith('navigation: tel:3 ')),
+      'one line, not one each',
+    );
+  });
 
   it('decides concurrent requests independently', async () => {
     const app = await startApp({ canOpen: (url) => url.startsWith('tel:') });

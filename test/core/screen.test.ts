@@ -52,7 +52,7 @@ describe('browser screen', () => {
   it('keeps the field order of its state record', async () => {
     const { state } = await startApp();
     const fields = Object.keys(state).filter(
-      (k) => !['deps', 'handlers', 'recovery', 'rollback'].includes(k),
+      (k) => !['deps', 'handlers', 'recovery', 'rollback', 'launches'].includes(k),
     );
     assert.deepEqual(fields, [
       'webViewKey',

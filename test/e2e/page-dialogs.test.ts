@@ -153,7 +153,7 @@ describe('page dialogs in the preview', () => {
         // The web application's own page speaks as the app: no title.
         assert.deepEqual(
           { ...question.shown, choices: undefined },
-          { title: '', ...c.expect, choices: undefined },
+          { title: '', asker: '', ...c.expect, choices: undefined },
         );
         if ('type' in c.answer) await question.type(c.answer.type);
         if ('escape' in c.answer) await question.pressEscape();

@@ -86,6 +86,7 @@ export async function openQuestion(app: E2eApp): Promise<QuestionWindow> {
   return {
     shown: {
       title: modal.title,
+      asker: modal.asker,
       content: modal.content,
       buttons: modal.buttons,
       field: modal.field,

@@ -134,7 +134,7 @@ describe('file uploads in the preview', () => {
       page: `${FRAMED}?accept=image/*&capture`,
       select: '#frame',
       picked: ['photo.jpg'],
-      asked: { acceptTypes: ['image/*'], multiple: false, camera: false },
+      asked: { acceptTypes: ['image/*'], multiple: false, camera: false, asker: OTHER },
       got: [received('photo.jpg', PHOTO)],
     },
   ];

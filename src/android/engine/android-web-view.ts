@@ -107,6 +107,8 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
   private geolocationShown: android.webkit.GeolocationPermissions.Callback | undefined;
   private fullscreen: Fullscreen | undefined;
   private readonly scroll = new PageScrollState();
+  /** Taps on the web view so far: which user action a navigation with a gesture came from. */
+  private userActions = 0;
   private readonly dialogs: OpenPageDialogs<android.webkit.WebView>;
   /** A renderer lost while nobody saw the app: the web view is made again on return. */
   private lostUnseen: { didCrash: boolean } | undefined;
@@ -222,6 +224,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
         url: url ?? undefined,
         isForMainFrame,
         ...(hasGesture === undefined ? {} : { hasUserGesture: hasGesture }),
+        ...(hasGesture === true ? { userAction: this.userActions } : {}),
       });
     } catch (error) {
       this.log.write(`web view: navigation decision failed: ${errorText(error)}`);
@@ -527,6 +530,8 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
             action === android.view.MotionEvent.ACTION_UP ||
             action === android.view.MotionEvent.ACTION_CANCEL
           ) {
+            // A tap's activation comes with its end: one more user action for the app's count.
+            if (action === android.view.MotionEvent.ACTION_UP) this.userActions++;
             this.scroll.touchEnded();
           }
           // The web view handles the touch as ever.

@@ -1,4 +1,5 @@
 import type CDP from 'chrome-remote-interface';
+import type { UserActions } from '../services/user-actions';
 import type ProtocolMapping from 'devtools-protocol/types/protocol-mapping';
 import type { BrowserSettings } from '../../browser/browser-settings';
 import type { WebViewNode } from '../../browser/layout';
@@ -50,6 +51,8 @@ export interface CdpWebViewOptions {
   readonly front?: SiteFront;
   /** Downloads the app saves go into this folder; without it, Chromium's own behaviour. */
   readonly downloadDir?: string;
+  /** The user's actions on the page, named with each navigation the user started. */
+  readonly userActions?: UserActions;
   /** The phone starts with no network: the page's requests fail from its first load. */
   readonly offline?: boolean;
   /** The phone's own permissions for camera, microphone and location, asked on first use. */
@@ -198,7 +201,13 @@ class CdpWebView implements WebViewHandle, ViewContext {
     this.documents = new ShownDocuments(this, (url) => this.navigation.navigate(url));
     this.errors = new MainFrameErrors(this, (loaderId) => this.loads.beginPending(loaderId));
     this.loads = new LoadTracking(this, this.documents, this.permissions, this.errors);
-    this.navigation = new NavigationDecisions(this, this.loads, this.errors, this.contexts);
+    this.navigation = new NavigationDecisions(
+      this,
+      this.loads,
+      this.errors,
+      this.contexts,
+      options.userActions,
+    );
     this.popups = new Popups(this, this.navigation);
     this.dialogs = new PageDialogs(this, this.frameOrigins, () => this.redoUncommitted());
     this.interception = new FetchInterception(

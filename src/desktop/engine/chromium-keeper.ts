@@ -2,6 +2,7 @@ import type CDP from 'chrome-remote-interface';
 import type { AppLogPort } from '../../platform/app-log';
 import type { DeviceProfile } from './device-profiles';
 import { launchChromium, type ChromiumOptions, type ChromiumSession } from './chromium';
+import { DevToolsGuard } from './devtools-guard';
 
 /** Why the preview ends when the user closed Chromium's window. */
 export const CHROMIUM_CLOSED = 'Chromium was closed';
@@ -38,6 +39,7 @@ export class KeptChromium implements ChromiumSession {
     first: ChromiumSession,
     private readonly launchOptions: ChromiumOptions,
     private readonly options: KeptChromiumOptions,
+    private readonly guard: DevToolsGuard,
   ) {
     this.current = first;
     this.watch(first);
@@ -47,8 +49,30 @@ export class KeptChromium implements ChromiumSession {
     launchOptions: ChromiumOptions,
     options: KeptChromiumOptions,
   ): Promise<KeptChromium> {
-    const launch = options.launch ?? launchChromium;
-    return new KeptChromium(await launch(launchOptions), launchOptions, options);
+    // The DevTools port clients are told of is the guard's, the same for every Chromium.
+    const guard = await DevToolsGuard.start(launchOptions.devtoolsPort ?? 0, (line) =>
+      options.log.write(line),
+    );
+    try {
+      const first = await KeptChromium.launch(guard, launchOptions, options);
+      return new KeptChromium(first, launchOptions, options, guard);
+    } catch (error) {
+      await guard.close();
+      throw error;
+    }
+  }
+
+  private static async launch(
+    guard: DevToolsGuard,
+    launchOptions: ChromiumOptions,
+    options: KeptChromiumOptions,
+  ): Promise<ChromiumSession> {
+    const own = await guard.nextChromiumPort();
+    return (options.launch ?? launchChromium)({
+      ...launchOptions,
+      devtoolsPort: own.port,
+      extraArgs: [...(launchOptions.extraArgs ?? []), ...own.args],
+    });
   }
 
   get page(): CDP.Client {
@@ -63,7 +87,12 @@ export class KeptChromium implements ChromiumSession {
   get userDataDir(): string {
     return this.current.userDataDir;
   }
+  /** The DevTools port clients are told of: the guard's, which keeps pages out. */
   get port(): number {
+    return this.guard.port;
+  }
+  /** Chromium's own DevTools port, which only this process reaches. */
+  get chromiumPort(): number {
     return this.current.port;
   }
   get headless(): boolean {
@@ -83,6 +112,7 @@ export class KeptChromium implements ChromiumSession {
     this.closing = true;
     await this.restarting?.catch(() => undefined);
     await this.current.close();
+    await this.guard.close();
   }
 
   private watch(session: ChromiumSession): void {
@@ -121,7 +151,7 @@ export class KeptChromium implements ChromiumSession {
     await gone.close().catch(() => undefined);
     let next: ChromiumSession;
     try {
-      next = await (this.options.launch ?? launchChromium)(this.launchOptions);
+      next = await KeptChromium.launch(this.guard, this.launchOptions, this.options);
     } catch (error) {
       const reason = `Chromium could not be started again: ${error instanceof Error ? error.message : String(error)}`;
       log.write(`web view: restarting Chromium failed: ${reason}`);

@@ -254,13 +254,17 @@ export function chromiumArgs(
   window: { width: number; height: number } = DEVICE_WINDOW,
 ): string[] {
   const disabled = [...DISABLED_FEATURES];
+  const rules: string[] = [];
   const rest: string[] = [];
   for (const arg of extraArgs) {
     // Chromium takes only the last occurrence of a switch, so merge instead of appending.
     if (arg.startsWith('--disable-features=')) {
       disabled.push(...arg.slice('--disable-features='.length).split(',').filter(Boolean));
+    } else if (arg.startsWith('--host-resolver-rules=')) {
+      rules.push(arg.slice('--host-resolver-rules='.length));
     } else rest.push(arg);
   }
+  if (rules.length > 0) rest.unshift(`--host-resolver-rules=${rules.join(',')}`);
   const args = [
     ...BASE_FLAGS,
     `--disable-features=${[...new Set(disabled)].join(',')}`,

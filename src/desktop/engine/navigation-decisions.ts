@@ -8,6 +8,7 @@ import { appWorldIn, askAppWorld } from './app-world';
 import { GUARD_BINDING, parseGuardReport } from './navigation-guard';
 import { documentKey, isHttp } from './site-fetch';
 import { attempt, type ViewContext } from './view-context';
+import type { UserActions } from '../services/user-actions';
 
 /** What a web view reports for an address of a scheme it has no page for. */
 const UNKNOWN_SCHEME = 'net::ERR_UNKNOWN_URL_SCHEME';
@@ -28,6 +29,7 @@ export class NavigationDecisions {
     private readonly loads: LoadTracking,
     private readonly errors: MainFrameErrors,
     private readonly contexts: ExecutionContexts,
+    private readonly userActions?: UserActions,
   ) {}
 
   /** The app's decision; no decision (a rejection) lets the navigation go on. */
@@ -43,6 +45,9 @@ export class NavigationDecisions {
           url,
           isForMainFrame,
           ...(hasUserGesture === undefined ? {} : { hasUserGesture }),
+          ...(hasUserGesture === true && this.userActions !== undefined
+            ? { userAction: this.userActions.latest }
+            : {}),
         }),
       );
       return decision === 'cancel' ? 'cancel' : 'allow';
@@ -149,9 +154,9 @@ export class NavigationDecisions {
     const report = parseGuardReport(e.payload);
     if (context?.isDefault !== true || report === undefined) return;
     const isMain = context.frameId === this.context.mainFrameId;
-    // Only a frame needs a user action; its claim is held to the frame's own state.
-    const userInitiated =
-      report.userInitiated && (isMain || (await this.hasUserActivation(context.frameId)));
+    // A claim of a user action is held to the document's own state, which page
+    // script cannot fake; the top page's too, for a report sent by a page's script.
+    const userInitiated = report.userInitiated && (await this.hasUserActivation(context.frameId));
     const decision = await this.decide(report.url, isMain, userInitiated);
     if (decision === 'allow' && report.stopped) this.tryItself(report.url, context.frameId);
   }

@@ -13,8 +13,9 @@ import { schemeOf } from '../../browser/page-address';
  * (a page that redefines a getter or a prototype method later changes nothing), and
  * takes the binding off the global, so page scripts never see it. Should a page get
  * hold of it anyway, a forged report asks for no more than the page could by
- * navigating: the host ignores addresses the guard lets through, and checks a
- * frame's claim of a user action against the frame's own activation.
+ * navigating: the host ignores addresses the guard lets through, checks a claim
+ * of a user action against the document's own activation, and the app starts
+ * at most one other app per user action.
  */
 export const GUARD_BINDING = '__webshellForeignNavigation';
 
@@ -38,6 +39,8 @@ export function guardScript(schemes: readonly string[] = webViewSchemes): string
   const userInitiatedOf = getter(NavigateEvent.prototype, 'userInitiated');
   const urlOf = getter(NavigationDestination.prototype, 'url');
   const cancelableOf = getter(Event.prototype, 'cancelable');
+  // An own property of every event, which no script can redefine; its getter is one.
+  const isTrustedOf = Object.getOwnPropertyDescriptor(new Event(''), 'isTrusted').get;
   const preventDefault = Event.prototype.preventDefault;
   const indexOf = String.prototype.indexOf;
   const slice = String.prototype.slice;
@@ -47,6 +50,9 @@ export function guardScript(schemes: readonly string[] = webViewSchemes): string
   const create = Object.create;
   const inApp = new Set(${JSON.stringify(schemes)});
   apply(EventTarget.prototype.addEventListener, navigation, ['navigate', (event) => {
+    // A page's own NavigateEvent (a real one's destination, dispatched again) navigates
+    // nowhere: only Chromium's are the user's or the page's navigations.
+    if (apply(isTrustedOf, event, []) !== true) return;
     const url = apply(urlOf, apply(destinationOf, event, []), []);
     const colon = apply(indexOf, url, [':']);
     const scheme = colon < 0 ? '' : apply(toLowerCase, apply(slice, url, [0, colon]), []);

@@ -49,8 +49,10 @@ export class FolderFilePicker implements FilePickerPort {
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
     const files = await this.offered(options.acceptTypes);
     const camera = options.camera ? 'The preview has no camera; choose a file instead.\n\n' : '';
+    const asker = options.asker === undefined ? {} : { asker: options.asker };
     if (files.length === 0) {
       await this.windows.ask({
+        ...asker,
         title: 'No files to upload',
         content:
           `${camera}There are no ${options.acceptTypes.length > 0 ? 'matching ' : ''}files in ` +
@@ -60,6 +62,7 @@ export class FolderFilePicker implements FilePickerPort {
       return [];
     }
     const answer = await this.windows.ask({
+      ...asker,
       title: options.multiple ? 'Choose files to upload' : 'Choose a file to upload',
       content: `${camera}From ${this.folder}`,
       confirmText: 'Upload',

@@ -2,12 +2,21 @@ import { createHash, createPublicKey } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import { isIP, type AddressInfo } from 'node:net';
-import { createSecureContext } from 'node:tls';
+import type { Duplex } from 'node:stream';
+import { createSecureContext, type TLSSocket } from 'node:tls';
 import { generate } from 'selfsigned';
 import type { HtmlDocument, NavigationDecision } from '../../platform/web-view';
 import { documentResponse, isHttp, NOT_FOUND } from '../engine/site-fetch';
 import type { Site, SiteResponse } from '../site';
-import { forward, relay, tunnelUpgrade, type Upstream, type UpstreamAnswer } from './upstream';
+import { framingOf, originForm, targetAgreesWithHost } from './message-framing';
+import {
+  forward,
+  hostCheckRefusal,
+  relay,
+  tunnelUpgrade,
+  type Upstream,
+  type UpstreamAnswer,
+} from './upstream';
 
 /** What the web view decides while the front answers a document. */
 export interface FrontHooks {
@@ -31,6 +40,8 @@ export interface FrontOptions {
   readonly sites: readonly Site[];
   /** A local server shown under this host (--serve). */
   readonly upstream?: { readonly host: string; readonly upstream: Upstream };
+  /** Where the front says what it changed of its own accord. */
+  readonly log?: (line: string) => void;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -56,6 +67,18 @@ function headerOf(headers: Readonly<Record<string, unknown>>, name: string): str
   const entry = Object.entries(headers).find(([key]) => key.toLowerCase() === name);
   const value = entry?.[1];
   return typeof value === 'string' ? value : Array.isArray(value) ? value.join(', ') : undefined;
+}
+
+/**
+ * A policy of the front's own, beside the site's (a comma starts another policy, and
+ * each holds): a frame or object of the document loads only what a web view shows.
+ * A frame sent to another app's scheme (an iframe's src="tel:...") fires no navigate
+ * event for the guard to stop, and Chromium asks about it in a dialog of its own that
+ * no one sees, which takes the page's input for good.
+ */
+function withFrameSchemes(sitePolicy: string | undefined): string {
+  const own = 'frame-src http: https: data: blob:; object-src http: https: data: blob:';
+  return sitePolicy === undefined || sitePolicy.trim() === '' ? own : `${sitePolicy}, ${own}`;
 }
 
 /**
@@ -119,11 +142,31 @@ export class SiteFront {
       spki,
     );
     server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      const refusal = front.refusal(request);
+      if (refusal !== undefined) {
+        response.shouldKeepAlive = false;
+        response.writeHead(refusal.status, { 'content-type': 'text/plain' }).end(refusal.why);
+        return;
+      }
       front.answer(request, response).catch(() => response.destroy());
     });
-    server.on('upgrade', (request: IncomingMessage, socket, head: Buffer) => {
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       const upstream = options.upstream;
-      if (upstream !== undefined && front.hostOf(request) === upstream.host) {
+      const refusal = front.refusal(request);
+      if (refusal !== undefined) {
+        socket.end(
+          `HTTP/1.1 ${refusal.status} Refused\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`,
+        );
+        return;
+      }
+      // An upgrade request carries no body: one with a framing header could hide one.
+      const framing = framingOf(request.rawHeaders);
+      if (
+        upstream !== undefined &&
+        front.hostOf(request) === upstream.host &&
+        !('refused' in framing) &&
+        framing.kind === 'none'
+      ) {
         tunnelUpgrade(upstream.upstream, request, socket, head, upstream.host);
       } else socket.destroy();
     });
@@ -152,13 +195,32 @@ export class SiteFront {
     });
   }
 
+  /**
+   * Why a request is answered with an error and passed to no site, or undefined: a
+   * framing that two readers could read two ways, a target in absolute form that
+   * names another authority than its Host, a Host other than the one the TLS
+   * handshake named.
+   */
+  refusal(request: IncomingMessage): { status: number; why: string } | undefined {
+    const framing = framingOf(request.rawHeaders);
+    if ('refused' in framing) return { status: 400, why: `refused: ${framing.refused}` };
+    if (!targetAgreesWithHost(request.url ?? '/', request.headers.host)) {
+      return { status: 400, why: 'refused: the request target and Host name different hosts' };
+    }
+    const named = (request.socket as TLSSocket).servername;
+    if (typeof named === 'string' && named.toLowerCase() !== this.hostOf(request)) {
+      return { status: 421, why: 'this connection is for another host' };
+    }
+    return undefined;
+  }
+
   private hostOf(request: IncomingMessage): string {
     return (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
   }
 
   private async answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const host = this.hostOf(request);
-    const url = new URL(request.url ?? '/', `https://${host}`);
+    const url = new URL(originForm(request.url ?? '/'), `https://${host}`);
     // Chromium says what a request is for: a top document, a frame's, or a resource.
     const dest = request.headers['sec-fetch-dest'];
     const isMain = dest === 'document';
@@ -176,7 +238,23 @@ export class SiteFront {
     const upstream = this.options.upstream;
     try {
       if (upstream !== undefined && host === upstream.host) {
-        const answer = await forward(upstream.upstream, request, host);
+        const framing = framingOf(request.rawHeaders);
+        if ('refused' in framing) throw new Error(framing.refused);
+        let answer = await forward(upstream.upstream, request, host, framing);
+        // A dev server that refuses the shown host (Vite's or webpack's host check)
+        // gets its own address as Host from now on, the shown one in X-Forwarded-Host.
+        if (upstream.upstream.hostHeader !== 'own' && framing.kind === 'none') {
+          const check = await hostCheckRefusal(answer);
+          answer = check.answer;
+          if (check.refused) {
+            upstream.upstream.hostHeader = 'own';
+            this.options.log?.(
+              `serve: ${upstream.upstream.url.origin} refused the host ${host} (a dev server's host check); ` +
+                `it is sent Host: ${upstream.upstream.url.host} from now on, with ${host} in X-Forwarded-Host and Forwarded`,
+            );
+            answer = await forward(upstream.upstream, request, host, framing);
+          }
+        }
         if (
           isDocument &&
           (await this.redirectCancelled(answer.status, answer.headers, url, isMain))
@@ -258,7 +336,16 @@ export class SiteFront {
     const shown =
       isDocument && this.hooks !== undefined ? this.hooks.withPolicy(url, answer) : answer;
     const body = typeof shown.body === 'string' ? Buffer.from(shown.body, 'utf8') : shown.body;
-    const headers = { ...shown.headers, 'content-length': String(body.byteLength) };
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(shown.headers)) {
+      if (name.toLowerCase() !== 'content-security-policy') headers[name] = value;
+    }
+    headers['content-length'] = String(body.byteLength);
+    if (isDocument) {
+      headers['content-security-policy'] = withFrameSchemes(
+        headerOf(shown.headers, 'content-security-policy'),
+      );
+    }
     response.writeHead(shown.status, headers);
     response.end(body);
   }
@@ -270,7 +357,12 @@ export class SiteFront {
     isDocument: boolean,
   ): void {
     const extra = isDocument
-      ? this.policyFor(url, headerOf(answer.headers, 'permissions-policy'))
+      ? {
+          ...this.policyFor(url, headerOf(answer.headers, 'permissions-policy')),
+          'content-security-policy': withFrameSchemes(
+            headerOf(answer.headers, 'content-security-policy'),
+          ),
+        }
       : {};
     relay(answer, response, extra);
   }

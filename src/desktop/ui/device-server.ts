@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { REPLY_LIMIT } from './questions';
 
 const FILES: Record<string, { readonly type: string; readonly body: Buffer }> = {
   '': { type: 'text/html; charset=utf-8', body: read('device-window.html') },
@@ -26,6 +27,9 @@ function read(name: string): Buffer {
   return readFileSync(new URL(`./${name}`, import.meta.url));
 }
 
+/** How long the window's socket has to answer a ping before another may take its place. */
+const ALIVE_MS = 2000;
+
 export interface DeviceHandlers {
   readonly onMessage: (text: string) => void;
   readonly onConnect: () => void;
@@ -39,7 +43,13 @@ export interface DeviceHandlers {
  */
 export class DeviceServer {
   private socket: WebSocket | undefined;
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
+  private probing = false;
+  private answeredAt = 0;
+  // Room for a question's longest reply as JSON (six bytes a character at worst).
+  private readonly sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: 6 * REPLY_LIMIT + (1 << 20),
+  });
   private handlers: DeviceHandlers | undefined;
   /** What the window said before anyone listened. */
   private readonly early: string[] = [];
@@ -114,6 +124,18 @@ export class DeviceServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
+  /** Pings the window's socket once; one that has not answered in time is ended. */
+  private checkAlive(ws: WebSocket): void {
+    if (this.probing) return;
+    this.probing = true;
+    const asked = Date.now();
+    ws.ping();
+    setTimeout(() => {
+      this.probing = false;
+      if (this.socket === ws && this.answeredAt < asked) ws.terminate();
+    }, ALIVE_MS).unref();
+  }
+
   private fileFor(request: IncomingMessage, own: typeof FILES) {
     if (request.method !== 'GET') return undefined;
     const prefix = `/${this.secret}/`;
@@ -129,10 +151,17 @@ export class DeviceServer {
       socket.destroy();
       return;
     }
+    // One window: while its socket lives, another is refused, secret or not. A
+    // socket that no longer answers is let go, so the window's own retry gets in
+    // (a reloaded window closes its old socket; a dropped one may never say so).
+    if (this.socket !== undefined) {
+      this.checkAlive(this.socket);
+      socket.end('HTTP/1.1 409 Conflict\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+      return;
+    }
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
-      // A reloaded window replaces the one before it.
-      this.socket?.terminate();
       this.socket = ws;
+      ws.on('pong', () => (this.answeredAt = Date.now()));
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
         if (this.handlers === undefined) this.early.push(data.toString());

@@ -29,11 +29,13 @@ import { PickerOpeners } from './picker-openers';
 import { checkedChoice, pickerSpec, type PickerSpec } from './picker-values';
 import {
   checkedAnswer,
+  REPLY_LIMIT,
   type DialogWindows,
   type WindowAnswer,
   type WindowQuestion,
 } from './questions';
 import { DesktopRefreshControl } from './refresh-control';
+import type { UserActions } from '../services/user-actions';
 
 const MESSAGE_BAR_MS = 4000;
 
@@ -55,12 +57,16 @@ export interface DeviceToolkitOptions {
   readonly pickerTitle?: (origin: string, url: string) => string;
   /** Whether the on-screen keyboard is drawn for a focused field (default true). */
   readonly keyboard?: boolean;
+  /** Counts the user's taps and keys on the page. */
+  readonly userActions?: UserActions;
 }
 
 /** A dialog or question as the window draws it. */
 export interface ShownModal {
   readonly id: number;
   readonly title: string;
+  /** Who asks, in the header above the title; empty for the app and its own pages. */
+  readonly asker: string;
   readonly content: string;
   readonly button: string;
   /** Its buttons, left to right; the last one confirms. */
@@ -508,6 +514,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       case 'touch': {
         const x = message.x / scale;
         const y = message.y / scale;
+        if (message.phase === 'end') this.options.userActions?.acted();
         if (message.phase === 'start' && this.textSelection !== null) {
           this.textSelection = null;
           this.scheduleFlush();
@@ -524,6 +531,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         this.input.wheel(message.x / scale, message.y / scale, message.dx, message.dy);
         return;
       case 'key':
+        if (message.phase === 'down') this.options.userActions?.acted();
         this.openers.key(message);
         // Keys that move focus may take it into a field or out of one.
         if (message.phase === 'up' && (message.key === 'Tab' || message.key === 'Enter')) {
@@ -728,6 +736,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
                 kind: 'question',
                 id: modal.id,
                 title: modal.question.title,
+                ...(modal.question.asker ? { asker: modal.question.asker } : {}),
                 content: modal.question.content,
                 confirm: modal.question.confirmText,
                 ...(modal.question.cancelText === undefined
@@ -735,7 +744,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
                   : { cancel: modal.question.cancelText }),
                 ...(modal.question.input === undefined
                   ? {}
-                  : { input: modal.question.input.value }),
+                  : { input: modal.question.input.value, inputLimit: REPLY_LIMIT }),
                 ...(modal.question.choices === undefined
                   ? {}
                   : { choices: modal.question.choices }),

@@ -100,18 +100,42 @@
     const card = document.createElement('form');
     card.className = 'card';
     card.setAttribute('role', 'dialog');
+    // Who asks stays in a header that never scrolls; everything the asker wrote
+    // scrolls beneath it, so no text can push the name out of sight.
+    const header = document.createElement('header');
+    if (modal.asker) {
+      const asker = document.createElement('div');
+      asker.className = 'asker';
+      asker.dir = 'ltr';
+      asker.textContent = modal.asker;
+      header.append(asker);
+    }
     const title = document.createElement('h2');
+    title.dir = 'auto';
     title.textContent = modal.title;
+    header.append(title);
+    const body = document.createElement('div');
+    body.className = 'card-body';
     const content = document.createElement('p');
     content.textContent = modal.content;
-    card.append(title, content);
+    body.append(content);
+    card.append(header, body);
     let field = null;
+    let tooLong = null;
     let choices = [];
     if (modal.input !== undefined) {
       field = document.createElement('input');
       field.type = 'text';
       field.value = modal.input;
-      card.append(field);
+      body.append(field);
+      tooLong = document.createElement('p');
+      tooLong.className = 'refusal';
+      tooLong.hidden = true;
+      tooLong.textContent = `This reply is too long: at most ${modal.inputLimit.toLocaleString('en-US')} characters.`;
+      body.append(tooLong);
+      field.addEventListener('input', () => {
+        tooLong.hidden = field.value.length <= modal.inputLimit;
+      });
     }
     if (modal.choices !== undefined) {
       const list = document.createElement('ul');
@@ -127,7 +151,7 @@
         list.append(entry);
         return box;
       });
-      card.append(list);
+      body.append(list);
     }
     const buttons = document.createElement('div');
     buttons.className = 'buttons';
@@ -141,6 +165,11 @@
     const answer = (confirmed) => {
       if (modal.kind === 'dialog') {
         send({ type: 'dialog', id: modal.id, how: 'button' });
+        return;
+      }
+      if (confirmed && field !== null && field.value.length > modal.inputLimit) {
+        tooLong.hidden = false;
+        field.focus();
         return;
       }
       const chosen = choices.filter((box) => box.checked).map((box) => Number(box.value));
@@ -563,6 +592,7 @@
           return {
             id: Number(scrim.dataset.id),
             title: scrim.querySelector('h2').textContent,
+            asker: scrim.querySelector('.asker')?.textContent ?? '',
             content: scrim.querySelector('p').textContent,
             button: buttons.at(-1),
             buttons,

@@ -3,6 +3,11 @@ import type { CancelSignal } from '../../platform/cancel-signal';
 import type { QuestionAnswer, QuestionSpec } from '../../platform/ui';
 
 export interface WindowQuestion extends QuestionSpec {
+  /**
+   * Who asks, when it is not the app or its web application: drawn above the title
+   * in the card's header, which never scrolls.
+   */
+  readonly asker?: string;
   /** A list to pick from, shown under the content. */
   readonly choices?: { readonly items: readonly string[]; readonly multiple: boolean };
 }
@@ -17,12 +22,21 @@ export interface DialogWindows {
   ask(question: WindowQuestion, signal?: CancelSignal): Promise<WindowAnswer>;
 }
 
+/**
+ * The longest reply a question's text field takes, in UTF-16 code units. Chromium
+ * reads a DevTools message of up to 100 MB, and a reply of control characters is
+ * six times as long in JSON; the window refuses a longer text in the dialog.
+ */
+export const REPLY_LIMIT = 10 * 1024 * 1024;
+
 /** An answer as the device window sent it, kept to what the question allows. */
 export function checkedAnswer(
   raw: { readonly confirmed: unknown; readonly text?: unknown; readonly chosen?: unknown },
   question: WindowQuestion,
 ): WindowAnswer {
   if (raw.confirmed !== true) return { confirmed: false };
+  // The window never sends one: a longer text is refused there, never cut short here.
+  if (typeof raw.text === 'string' && raw.text.length > REPLY_LIMIT) return { confirmed: false };
   const count = question.choices?.items.length ?? 0;
   const picked = Array.isArray(raw.chosen)
     ? [...new Set(raw.chosen)].filter(
@@ -43,7 +57,9 @@ export class UnattendedDialogWindows implements DialogWindows {
   constructor(private readonly log: AppLogPort) {}
 
   ask(question: WindowQuestion): Promise<WindowAnswer> {
-    const what = [question.title, question.content].filter((t) => t !== '').join(': ');
+    const what = [question.asker ?? '', question.title, question.content]
+      .filter((t) => t !== '')
+      .join(': ');
     this.log.write(`question declined, since no one can answer it here: ${what}`);
     return Promise.resolve({ confirmed: false });
   }

@@ -62,7 +62,7 @@ describe('the preview keeping Chromium running', () => {
     await turn();
     await turn();
     assert.equal(started[0]!.closed, true, 'the old one released its profile');
-    assert.equal(kept.port, 2);
+    assert.equal(kept.chromiumPort, 2);
     assert.equal(restarts(), 1);
     assert.deepEqual(reasons, []);
   });

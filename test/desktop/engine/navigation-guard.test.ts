@@ -74,6 +74,31 @@ describe('the navigation guard against the page', () => {
     assert.equal(await engine.evaluate('location.href'), 'https://app.test/links');
   });
 
+  it('acts on no NavigateEvent the page dispatches itself', async () => {
+    await engine.load('https://app.test/links');
+    // The page keeps a real navigation's destination and dispatches events with it.
+    await engine.evaluate(`window.kept = [];
+      navigation.addEventListener('navigate', (e) => window.kept.push(e.destination));`);
+    const from = engine.calls.length;
+    await engine.evaluate('document.getElementById("tel").click()');
+    await engine.waitFor(() => decisions(engine, from).length > 0, 'the real decision');
+    const forged = await engine.evaluate(`(() => {
+      let sent = 0;
+      for (let i = 0; i < 50; i++) {
+        const event = new NavigateEvent('navigate', { destination: window.kept[0], cancelable: true,
+          userInitiated: true, navigationType: 'push', signal: new AbortController().signal });
+        navigation.dispatchEvent(event);
+        sent++;
+      }
+      return sent;
+    })()`);
+    assert.equal(forged, 50, 'the page dispatched its events');
+    await sleep(300);
+    assert.deepEqual(decisions(engine, from), [
+      { url: 'tel:+123', isForMainFrame: true, hasUserGesture: false },
+    ]);
+  });
+
   it('asks nothing for a forged report of an address the guard lets through', async () => {
     await engine.load(HOME);
     const from = engine.calls.length;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { connect as netConnect, type Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import { parseDeviceMessage } from '../../../src/desktop/ui/device-messages';
 import { DeviceServer } from '../../../src/desktop/ui/device-server';
@@ -50,6 +51,92 @@ describe("the device window's server", () => {
     }
   });
 });
+
+/** A socket's outcome: let in, or refused with the HTTP status it was given. */
+function attempt(url: string, origin: string): Promise<WebSocket | number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url, { origin });
+    socket.once('open', () => resolve(socket));
+    socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.once('error', () => resolve(0));
+  });
+}
+
+/** A window whose connection went quiet: handshaken by hand, then never read or answered. */
+function silentWindow(server: DeviceServer): Promise<Socket> {
+  const url = new URL(`${server.url}socket`);
+  return new Promise((resolve, reject) => {
+    const socket = netConnect(Number(url.port), url.hostname, () =>
+      socket.write(
+        `GET ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nOrigin: ${server.origin}\r\n` +
+          'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      ),
+    );
+    socket.once('data', (chunk: Buffer) => {
+      socket.pause();
+      if (chunk.toString().startsWith('HTTP/1.1 101')) resolve(socket);
+      else reject(new Error(chunk.toString()));
+    });
+    socket.once('error', reject);
+  });
+}
+
+describe('the device server takes one window', () => {
+  let server: DeviceServer;
+  const heard: string[] = [];
+  before(async () => {
+    server = await DeviceServer.start();
+    server.listen({ onMessage: (text) => void heard.push(text), onConnect: () => undefined });
+  });
+  after(() => server?.close());
+  const socketUrl = () => `${server.url.replace(/^http/, 'ws')}socket`;
+
+  it('refuses a second window while the first lives, and the first goes on', async () => {
+    const first = await attempt(socketUrl(), server.origin);
+    assert.ok(first instanceof WebSocket);
+    for (let i = 0; i < 3; i++) assert.equal(await attempt(socketUrl(), server.origin), 409);
+    // Past the time a silent socket has to answer: the first answered, so it stays.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    assert.equal(await attempt(socketUrl(), server.origin), 409);
+    const got = new Promise<string>((resolve) => first.once('message', (d) => resolve(String(d))));
+    server.send('to the first');
+    assert.equal(await got, 'to the first');
+    first.send('from the first');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(heard.at(-1), 'from the first');
+    // Gone by its own close: the next window is let in at once.
+    await new Promise((resolve) => {
+      first.once('close', resolve);
+      first.close();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const next = await attempt(socketUrl(), server.origin);
+    assert.ok(next instanceof WebSocket, 'a reconnect after a close');
+    next.terminate();
+  });
+
+  it('lets a reconnect in once a window that went silent is found gone', async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const silent = await silentWindow(server);
+    assert.equal(await attempt(socketUrl(), server.origin), 409, 'refused while it may live');
+    let next: WebSocket | number = 0;
+    for (let tries = 0; tries < 10 && !(next instanceof WebSocket); tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      next = await attempt(socketUrl(), server.origin);
+    }
+    assert.ok(next instanceof WebSocket, 'the retry got in');
+    assert.ok(silent.destroyed || silent.readableEnded || (await closed(silent)));
+    next.terminate();
+  });
+});
+
+const closed = (socket: Socket) =>
+  new Promise<boolean>((resolve) => {
+    socket.resume();
+    socket.once('close', () => resolve(true));
+    setTimeout(() => resolve(false), 1000);
+  });
 
 it('reads only well-formed messages of the window', () => {
   const cases: [unknown, unknown][] = [

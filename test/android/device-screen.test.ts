@@ -132,6 +132,14 @@ describe('the screen on a phone', () => {
         device.deliver('engine leaves', () => invoke(chrome, 'onHideCustomView'));
         assert.equal(hidden(), STATUS, `${what}: after a full-screen video`);
 
+        // A dialog has the focus, and its window decides: the bar stays hidden under it.
+        device.pageAlert(HOME, 'Saved');
+        await device.settle();
+        assert.equal(device.shownDialogs().length, 1, what);
+        assert.equal(stripHeight(), height, `${what}: under a dialog`);
+        device.tapDialogButton(device.shownDialogs()[0]!, 'positive');
+        await device.settle();
+
         // Back from elsewhere (below API 30 leaving cleared the flag): hidden again.
         await device.goHome();
         await device.openApp();

@@ -31,7 +31,14 @@ export class NativeToolkit implements UiToolkitPort, ScreenFactory {
   private layout: ScreenLayout | undefined;
   private screen:
     { activity: Activity; frame: android.widget.FrameLayout; native: NativeLayout } | undefined;
-  private readonly dialogs = new DialogStack();
+  // The window with the focus decides which bars show: a dialog's hides what the
+  // display mode hides, or the status bar would come back while it is up.
+  private readonly dialogs = new DialogStack((dialog) => {
+    const hidden = barsKeptHidden(this.options.resources);
+    const window = dialog.getWindow();
+    if (hidden === 0 || window == null) return;
+    hideBars(window, hidden);
+  });
   private readonly redraw = new RedrawScheduler(
     (run) =>
       android.view.Choreographer.getInstance().postFrameCallback(
@@ -152,14 +159,11 @@ export class NativeToolkit implements UiToolkitPort, ScreenFactory {
     controller.setAppearanceLightNavigationBars(navigationDarkIcons);
     const hidden = barsKeptHidden(resources);
     if (hidden !== 0) {
-      controller.setSystemBarsBehavior(
-        androidx.core.view.WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE,
-      );
-      controller.hide(hidden);
+      hideBars(window, hidden);
       // Below API 30 hiding is a system UI flag of the window, which the system clears
       // when the user leaves the app: hidden again on each return.
       const onResumed = (args: { activity: unknown }) => {
-        if (args.activity === activity) controller.hide(hidden);
+        if (args.activity === activity) hideBars(window, hidden);
       };
       Application.android.on(Application.android.activityResumedEvent, onResumed);
       const onDestroyed = (args: { activity: unknown }) => {
@@ -188,4 +192,16 @@ export class NativeToolkit implements UiToolkitPort, ScreenFactory {
       reportUncaught(this.options.log, error);
     }
   }
+}
+
+/** Hides the bars of a window; a swipe shows them for a moment. */
+function hideBars(window: android.view.Window, bars: number): void {
+  const controller = androidx.core.view.WindowCompat.getInsetsController(
+    window,
+    window.getDecorView(),
+  );
+  controller.setSystemBarsBehavior(
+    androidx.core.view.WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE,
+  );
+  controller.hide(bars);
 }

@@ -726,10 +726,12 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
     2: [0, 0, 0, 96],
     128: [0, device.options.cutoutTop ?? 0, 0, 0],
   };
+  // The window with the focus decides which bars show: the topmost dialog's, if any.
   const hiddenBars = (): number => {
     const activity = device.foregroundActivity;
     if (activity === undefined) return 0;
-    const window = call(activity, 'getWindow') as JavaObject;
+    const focused = device.shownDialogs().at(-1) ?? activity;
+    const window = call(focused, 'getWindow') as JavaObject;
     const controller = field<JavaObject | undefined>(window, 'insetsController');
     return controller === undefined ? 0 : field<number>(controller, 'hidden');
   };
@@ -797,6 +799,7 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
         if (listener !== undefined && listener !== null) call(listener, 'onCancel', self);
         call(self, 'dismiss');
       },
+      getWindow: stable('window', 'android.view.Window'),
       setCanceledOnTouchOutside: store('cancelOnTouchOutside'),
       setOnCancelListener: store('onCancel'),
       setOnDismissListener: store('onDismiss'),

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Everything a fresh Debian/Ubuntu machine needs to run the preview and the tests:
-# Chromium from the distribution (unless one is on PATH or named by CHROMIUM),
+# Chromium from the distribution (unless one is on PATH or named by CHROMIUM), the X
+# tools of the headful tests (Xvfb, xdotool, xclip, xprop/xwininfo, openbox),
 # Android's resource linker and the signing tools, then the project's npm
 # packages exactly as locked. Quick when nothing changed. The Android project's
 # packages are installed by the test command, which alone needs them.
@@ -28,6 +29,15 @@ have_resource_linker() {
   command -v aapt2 >/dev/null 2>&1 && [ -e /usr/share/android-framework-res/framework-res.apk ]
 }
 
+# The headful tests: a virtual X server, real X input and the clipboard, window
+# queries, and a window manager for the cases that must hold under one.
+have_x_tools() {
+  local tool
+  for tool in Xvfb xdotool xclip xprop xwininfo openbox; do
+    command -v "$tool" >/dev/null 2>&1 || return 1
+  done
+}
+
 # A JDK's keytool, jarsigner and jar, and apksigner, for the tests of the release
 # commands, which make and check real keys and signatures.
 have_jdk_tools() {
@@ -37,6 +47,7 @@ have_jdk_tools() {
 
 packages=()
 have_chromium || packages+=(chromium)
+have_x_tools || packages+=(xvfb xdotool xclip x11-utils openbox)
 have_resource_linker || packages+=(aapt android-framework-res)
 have_jdk_tools || packages+=(openjdk-17-jdk-headless)
 command -v apksigner >/dev/null 2>&1 || packages+=(apksigner)

@@ -97,6 +97,21 @@ describe('the back key while the user is typing', () => {
     assert.deepEqual(history().slice(-3), [A, B, C]);
   });
 
+  it("keeps Chromium's own shortcuts off the page", async () => {
+    await app.evaluate(FIXTURE);
+    await app.evaluate(`window.seen.length = 0; window.focusField('textarea')`);
+    // Left to Chromium, Ctrl+R would reload the page (and forget what it saw), and
+    // Alt+Left take it back.
+    for (const key of [KEYS.ctrlR, KEYS.altLeft]) await pressKey(app, key);
+    const seen = await app.evaluate<{ key: string }[]>('window.seen');
+    assert.deepEqual(
+      seen.map(({ key }) => key),
+      ['r', 'ArrowLeft'],
+    );
+    assert.equal(await app.evaluate('location.href'), C);
+    assert.deepEqual(history().slice(-3), [A, B, C]);
+  });
+
   it('is the back key again once focus leaves the fields', async () => {
     // Each back key taken above would have popped a page off the history: the one
     // pressed now must land on B, not further back.

@@ -136,7 +136,7 @@ describe('--devtools', () => {
   it("opens Chromium's DevTools for the page in a window of their own, which stays", async () => {
     const { targetInfo } = await app.preview.session.page.Target.getTargetInfo();
     const devtools = async () =>
-      (await app.preview.session.browser.Target.getTargets()).targetInfos.filter((t) =>
+      (await app.preview.session.windowBrowser.Target.getTargets()).targetInfos.filter((t) =>
         t.url.startsWith('devtools://devtools/'),
       );
     const [window] = await app.until('the DevTools window', async () => {

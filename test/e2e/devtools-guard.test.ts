@@ -25,15 +25,16 @@ describe('the DevTools port against the pages', () => {
   after(() => app?.close());
 
   const windowTarget = async () => {
-    const { targetInfos } = await app.preview.session.browser.Target.getTargets();
+    const { targetInfos } = await app.preview.session.windowBrowser.Target.getTargets();
     return targetInfos.find((t) => t.type === 'page' && t.url.startsWith('http://127.0.0.1'));
   };
 
   it('answers no request of a page or its worker, on the port it names or Chromium’s own', async () => {
     const shown = await windowTarget();
     assert.ok(shown !== undefined, 'the device window’s target');
-    const { port, chromiumPort } = app.preview.session;
-    const urls = [port, chromiumPort].flatMap((p) =>
+    // The window's Chromium has a port of its own, as near to a page.
+    const { port, chromiumPort, windowPort } = app.preview.session;
+    const urls = [port, chromiumPort, windowPort!].flatMap((p) =>
       LOOPBACK.map((host) => `http://${host}:${p}/json/close/${shown.targetId}`),
     );
     // Everything a page can send without CORS: fetches, an image, a frame, from the

@@ -63,4 +63,55 @@ describe("a web team's browser test attached to the preview", () => {
     await page.evaluate(`document.body.style.background = 'rgb(1, 2, 3)'`);
     await app.until('a frame in the window', () => app.preview.toolkit.framesSent > frames);
   });
+
+  // What the page says of its view: size, scale, and the phone's touch screen.
+  const VIEW = `[innerWidth, innerHeight, Math.round(devicePixelRatio * 10) / 10,
+    matchMedia('(pointer: coarse)').matches, navigator.maxTouchPoints]`;
+  const PHONE = [412, 843, 2.6, true, 5];
+  const CHANGED = [500, 756, 1];
+  const override = { width: 500, height: 756, deviceScaleFactor: 1, mobile: false };
+
+  const cases: [string, () => Promise<void>][] = [
+    [
+      'an emulation cleared again',
+      async () => {
+        const session = await appPage().context().newCDPSession(appPage());
+        await session.send('Emulation.setDeviceMetricsOverride', override);
+        // Left alone while it lasts, longer than the preview takes to look again.
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        assert.deepEqual((await app.evaluate<number[]>(VIEW)).slice(0, 3), CHANGED);
+        await session.send('Emulation.clearDeviceMetricsOverride');
+        await session.detach();
+      },
+    ],
+    [
+      'a client that detaches with its emulation on',
+      async () => {
+        const session = await appPage().context().newCDPSession(appPage());
+        await session.send('Emulation.setDeviceMetricsOverride', override);
+        await app.until('the override in force', async () =>
+          (await app.evaluate<number[]>(VIEW))[0] === 500 ? true : undefined,
+        );
+        await session.detach();
+      },
+    ],
+    [
+      'a clipped screenshot',
+      async () => {
+        await appPage().screenshot({ clip: { x: 0, y: 0, width: 100, height: 100 } });
+      },
+    ],
+  ];
+  for (const [what, change] of cases) {
+    it(`gives the page back as the phone after ${what}`, async () => {
+      await appPage().goto(HOME);
+      await loadedAt(app, HOME);
+      assert.deepEqual(await app.evaluate(VIEW), PHONE);
+      await change();
+      await app.until('the phone again', async () => {
+        const view = await app.evaluate<unknown[]>(VIEW);
+        return JSON.stringify(view) === JSON.stringify(PHONE) ? true : undefined;
+      });
+    });
+  }
 });

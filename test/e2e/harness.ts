@@ -54,6 +54,8 @@ export interface E2eOptions {
   served?: { readonly homeHost: string; readonly serve: string };
   /** --devtools */
   devtools?: boolean;
+  /** In a window on the display that DISPLAY names, in place of headless. */
+  headful?: boolean;
   /** --device, --scale, --location, --camera, --keyboard off, and the configuration's suffix */
   device?: DeviceProfile;
   windowScale?: number;
@@ -90,7 +92,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eApp> {
   const answers = [...(options.connections ?? [['wifi']])];
   let asked = 0;
   const preview = await startPreview({
-    headless: true,
+    headless: options.headful !== true,
     stateDir,
     freshProfile: true,
     log,

@@ -57,13 +57,18 @@ describe('new windows in the preview', () => {
       ],
     });
     await loadedAt(app, HOME);
+    // The page's browser holds a blank tab in front of the page from the start.
+    const shown = (await send(app.preview.session.page, 'Target.getTargetInfo', {})).targetInfo;
+    for (const t of await allPages()) if (t.targetId !== shown.targetId) front.add(t.targetId);
   });
   after(() => app?.close());
 
-  const pages = async () =>
+  const front = new Set<string>();
+  const allPages = async () =>
     (await send(app.preview.session.browser, 'Target.getTargets', {})).targetInfos.filter(
       (t) => t.type === 'page' && !t.url.startsWith(app.preview.toolkit.windowUrl),
     );
+  const pages = async () => (await allPages()).filter((t) => !front.has(t.targetId));
 
   const landed = (via: string) => landings.filter((landing) => landing.query === `?via=${via}`);
 

@@ -33,6 +33,14 @@ const asksPage = (
   <button id="markup" onclick="ask(() => confirm('</script><img src=x onerror=window[QUESTION_BINDING](1)>'))">markup</button>
   ${q.has('auto') ? `<script>onload = () => document.getElementById('${q.get('auto')}').click();</script>` : ''}`;
 
+/** Settles when the device window draws its next frame. */
+const windowFrame = async (app: E2eApp) => {
+  await app.preview.session.window!.Runtime.evaluate({
+    expression: 'new Promise((resolve) => requestAnimationFrame(() => resolve(true)))',
+    awaitPromise: true,
+  });
+};
+
 describe('page dialogs in the preview', () => {
   let app: E2eApp;
   before(async () => {
@@ -265,7 +273,11 @@ describe('page dialogs in the preview', () => {
         [stay.shown.title, stay.shown.content, stay.shown.buttons],
         ['Leave this page?', 'Changes you made may not be saved.', ['Stay', 'Leave']],
       );
+      // The page waits for its answer; the window goes on drawing and takes the tap at once.
+      await bounded(windowFrame(app), 1000);
+      const pressed = Date.now();
       await stay.press('Stay');
+      assert.ok(Date.now() - pressed < 1000, `the tap took ${Date.now() - pressed} ms`);
     } finally {
       await stay.close();
     }

@@ -84,6 +84,9 @@ export class KeptChromium implements ChromiumSession {
   get browser(): CDP.Client {
     return this.current.browser;
   }
+  get windowBrowser(): CDP.Client {
+    return this.current.windowBrowser;
+  }
   get userDataDir(): string {
     return this.current.userDataDir;
   }
@@ -94,6 +97,9 @@ export class KeptChromium implements ChromiumSession {
   /** Chromium's own DevTools port, which only this process reaches. */
   get chromiumPort(): number {
     return this.current.port;
+  }
+  get windowPort(): number | undefined {
+    return this.current.windowPort;
   }
   get headless(): boolean {
     return this.current.headless;

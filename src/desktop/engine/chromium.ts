@@ -4,6 +4,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import CDP from 'chrome-remote-interface';
+import { send } from './cdp';
+import { freePort } from './devtools-guard';
+import { PhoneEmulation, VIEW_SIZE, type ViewSize } from './phone-emulation';
 import { openBrowserProfile, type BrowserProfile } from '../services/browser-profile';
 import {
   keepSessionCookies,
@@ -15,7 +18,6 @@ import {
   chromeVersionOf,
   deviceIdentity,
   deviceMetrics,
-  webViewArea,
   type DeviceProfile,
 } from './device-profiles';
 
@@ -66,11 +68,18 @@ export interface ChromiumSession {
   readonly page: CDP.Client;
   /** Connected to the app's window, when it has one (`windowUrl`). */
   readonly window: CDP.Client | undefined;
-  /** Connected to the browser target; stays open for the session's lifetime. */
+  /** Connected to the page's browser target; stays open for the session's lifetime. */
   readonly browser: CDP.Client;
+  /**
+   * Connected to the browser that shows the app's window: a Chromium of its own when
+   * headful, else the page's.
+   */
+  readonly windowBrowser: CDP.Client;
   readonly userDataDir: string;
   /** The DevTools port on 127.0.0.1. */
   readonly port: number;
+  /** The DevTools port of the window's Chromium, when the window has one of its own. */
+  readonly windowPort: number | undefined;
   readonly headless: boolean;
   /** Settles when the Chromium process has ended, however it ended: its exit status or signal. */
   readonly exited: Promise<number | string | null>;
@@ -102,33 +111,6 @@ async function emulatePhone(
     page.Emulation.setUserAgentOverride(deviceIdentity(device, chromeVersion)),
     ...(behindWindow ? [page.Emulation.setFocusEmulationEnabled({ enabled: true })] : []),
   ]);
-}
-
-/**
- * The page behind the app's window, in a target of its own. Chromium paints a
- * hidden target not at all, so it is an ordinary one kept out of sight: a tab of
- * the headless browser, or a window of its own off the screen. Its renderer must
- * not be throttled as a background one (see WINDOW_FLAGS), or the window shows a
- * few frames a second.
- */
-async function openPageTarget(
-  browser: CDP.Client,
-  headless: boolean,
-  device: DeviceProfile,
-): Promise<string> {
-  const { targetId } = await browser.Target.createTarget({
-    url: 'about:blank',
-    background: true,
-    ...(headless
-      ? {}
-      : {
-          newWindow: true,
-          left: -10_000,
-          top: -10_000,
-          ...webViewArea(device),
-        }),
-  });
-  return targetId;
 }
 
 /** The whole phone: status bar, web view area, navigation bar. */
@@ -244,7 +226,31 @@ export function wantsHeadless(option: boolean | undefined): boolean {
   return display === undefined || display === '';
 }
 
-/** The command line, with any --disable-features of the caller merged into ours. */
+/**
+ * The DevTools port: on loopback only. DevTools' own front-end (devtools://devtools)
+ * is the one origin allowed to open its socket from a page; other clients send no
+ * Origin at all.
+ */
+export function devtoolsPortArgs(port: number): string[] {
+  return [
+    '--remote-debugging-address=127.0.0.1',
+    `--remote-debugging-port=${port}`,
+    `--remote-allow-origins=${DEVTOOLS_FRONT_END_ORIGIN}`,
+  ];
+}
+
+export const DEVTOOLS_FRONT_END_ORIGIN = 'devtools://devtools';
+
+/** Chromium refuses to run its sandbox as root. */
+function sandboxArgs(): string[] {
+  return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+}
+
+/**
+ * The command line, with any --disable-features of the caller merged into ours.
+ * Unemulated, the page is as large as the whole phone, not its web view area: a
+ * page that shows at that size has lost the phone's emulation (see PhoneEmulation).
+ */
 export function chromiumArgs(
   userDataDir: string,
   headless: boolean,
@@ -252,6 +258,7 @@ export function chromiumArgs(
   windowUrl?: string,
   devtoolsPort = 0,
   window: { width: number; height: number } = DEVICE_WINDOW,
+  audible = !headless,
 ): string[] {
   const disabled = [...DISABLED_FEATURES];
   const rules: string[] = [];
@@ -268,23 +275,45 @@ export function chromiumArgs(
   const args = [
     ...BASE_FLAGS,
     `--disable-features=${[...new Set(disabled)].join(',')}`,
-    '--remote-debugging-address=127.0.0.1',
-    `--remote-debugging-port=${devtoolsPort}`,
+    ...devtoolsPortArgs(devtoolsPort),
     `--user-data-dir=${userDataDir}`,
-    windowUrl === undefined
-      ? `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`
-      : `--window-size=${window.width},${window.height}`,
-    ...(windowUrl === undefined ? [] : WINDOW_FLAGS),
+    `--window-size=${window.width},${window.height}`,
+    ...WINDOW_FLAGS,
+    ...sandboxArgs(),
   ];
-  // Chromium refuses to run its sandbox as root.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  if (headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
+  if (headless) args.push('--headless', '--hide-scrollbars');
+  if (!audible) args.push('--mute-audio');
   args.push(...rest);
   // Headful: an app window, without tabs or an address bar, like the phone's screen
   // (Chromium opens a plain new-tab window for --app=about:blank, so an empty data: page).
   const first = windowUrl ?? (headless ? 'about:blank' : 'data:text/html,');
   args.push(headless ? first : `--app=${first}`);
   return args;
+}
+
+/**
+ * The Chromium that shows only the device window, on a profile of its own: the
+ * page's browser runs headless, so no window of it exists to take the focus, and a
+ * page that stops for a dialog never stops the window's drawing.
+ */
+export function windowChromiumArgs(
+  userDataDir: string,
+  windowUrl: string,
+  headless = false,
+  window: { width: number; height: number } = DEVICE_WINDOW,
+  devtoolsPort = 0,
+): string[] {
+  return [
+    ...BASE_FLAGS,
+    ...devtoolsPortArgs(devtoolsPort),
+    `--user-data-dir=${userDataDir}`,
+    `--window-size=${window.width},${window.height}`,
+    ...WINDOW_FLAGS,
+    ...sandboxArgs(),
+    ...(headless
+      ? ['--headless', '--hide-scrollbars', '--mute-audio', windowUrl]
+      : [`--app=${windowUrl}`]),
+  ];
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -385,37 +414,28 @@ kill "$reader" 2>/dev/null
 exit "$status"
 `;
 
-/**
- * Starts Chromium with a fresh or a kept profile and connects to its browser and
- * page targets. The page is set up as a phone's web view: 412 x 843 CSS px between the
- * system bars of a 412 x 915 screen, scale 2.6, mobile, touch.
- */
-export async function launchChromium(options: ChromiumOptions = {}): Promise<ChromiumSession> {
-  const executable = findChromium(options.executable);
-  const headless = wantsHeadless(options.headless);
-  const device = options.device ?? DEFAULT_DEVICE;
-  const windowSize = deviceWindowSize(device, options.windowScale);
-  let kept: BrowserProfile | undefined;
-  if (options.profileDir !== undefined) kept = await openBrowserProfile(options.profileDir);
-  const userDataDir = kept?.dir ?? (await mkdtemp(join(tmpdir(), 'webshell-chromium-')));
+interface ChromiumProcess {
+  readonly child: ChildProcess;
+  readonly exited: Promise<number | string | null>;
+  /** Its DevTools port, once it listens. */
+  port(timeoutMs: number): Promise<number>;
+  /** Closes the watchdog's pipe, which stops Chromium; killed if it lingers. */
+  stop(): Promise<void>;
+}
+
+/** Runs one Chromium under the watchdog; `removeDir` is removed when it ends ('' for none). */
+function spawnChromium(
+  executable: string,
+  args: readonly string[],
+  userDataDir: string,
+  removeDir: string,
+): ChromiumProcess {
   const child = spawn(
     '/bin/sh',
-    [
-      '-c',
-      WATCHDOG,
-      'webshell-chromium',
-      kept === undefined ? userDataDir : '',
-      executable,
-      ...chromiumArgs(
-        userDataDir,
-        headless,
-        [...mediaDeviceFlags(options.cameraFile), ...(options.extraArgs ?? [])],
-        options.windowUrl,
-        options.devtoolsPort,
-        windowSize,
-      ),
-    ],
-    { stdio: ['pipe', 'ignore', 'pipe'] },
+    ['-c', WATCHDOG, 'webshell-chromium', removeDir, executable, ...args],
+    {
+      stdio: ['pipe', 'ignore', 'pipe'],
+    },
   );
   const exited = new Promise<number | string | null>((resolve) =>
     child.once('exit', (code, signal) => resolve(code ?? signal)),
@@ -436,85 +456,236 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   child.stdin?.on('error', () => undefined);
   (child.stdin as unknown as { unref?: () => void } | null)?.unref?.();
   (child.stderr as unknown as { unref?: () => void } | null)?.unref?.();
-
-  const clients: CDP.Client[] = [];
-  // Only a session that got as far as restoring saves: a failed start keeps the last.
-  let cookies: SessionCookieKeeper | undefined;
-  let closed: Promise<void> | undefined;
-  const close = (): Promise<void> => {
-    closed ??= (async () => {
-      const browser = clients[0];
-      if (cookies !== undefined) {
-        await Promise.race([cookies.stop().catch(() => undefined), sleep(2000)]);
-      }
-      if (browser !== undefined) {
-        await Promise.race([browser.Browser.close().catch(() => undefined), sleep(2000)]);
-        // A signal in the middle of Chromium's own shutdown cuts its last writes
-        // (cookies, the network state) short: a kept profile waits for it to end.
-        if (kept !== undefined) await waitForExit(child, 5000);
-      }
-      for (const client of clients) await client.close().catch(() => undefined);
-      // Closing the pipe makes the watchdog stop Chromium if it is still running.
+  return {
+    child,
+    exited,
+    port: (timeoutMs) =>
+      waitForPort(
+        child,
+        userDataDir,
+        () => stderrText,
+        () => saidPort,
+        timeoutMs,
+      ),
+    stop: async () => {
       child.stdin?.end();
       if (!(await waitForExit(child, 5000))) {
         child.kill('SIGKILL');
         await waitForExit(child, 2000);
       }
+    },
+  };
+}
+
+async function connect(port: number): Promise<{ browser: CDP.Client; protocol: CDP.Protocol }> {
+  const protocol = await CDP.Protocol({ host: '127.0.0.1', port });
+  const version = await CDP.Version({ host: '127.0.0.1', port });
+  const browser = await CDP({
+    host: '127.0.0.1',
+    port,
+    protocol,
+    target: version.webSocketDebuggerUrl,
+  });
+  return { browser, protocol };
+}
+
+/** Why the session ends when the page's browser exits: never "closed by the user". */
+export const PAGE_BROWSER_EXITED = 'the page browser exited';
+
+/**
+ * Starts Chromium with a fresh or a kept profile and connects to its browser and
+ * page targets. The page is set up as a phone's web view: 412 x 843 CSS px between the
+ * system bars of a 412 x 915 screen, scale 2.6, mobile, touch.
+ *
+ * The page always runs in a headless Chromium on the profile. With the app's window,
+ * a second Chromium of its own shows it (headful unless the preview is headless) and
+ * nothing else: the window is the only one the window system ever has, so it keeps
+ * the keyboard, and a page that stops for a dialog never stops the window drawing.
+ */
+export async function launchChromium(options: ChromiumOptions = {}): Promise<ChromiumSession> {
+  const executable = findChromium(options.executable);
+  const headless = wantsHeadless(options.headless);
+  const { windowUrl } = options;
+  const device = options.device ?? DEFAULT_DEVICE;
+  const windowSize = deviceWindowSize(device, options.windowScale);
+  let kept: BrowserProfile | undefined;
+  if (options.profileDir !== undefined) kept = await openBrowserProfile(options.profileDir);
+  const userDataDir = kept?.dir ?? (await mkdtemp(join(tmpdir(), 'webshell-chromium-')));
+  // The window's Chromium listens on a port of its own, which the page's resolves to
+  // nothing: no page may reach it (close the window, drive it).
+  const windowPort = windowUrl === undefined ? undefined : await freePort();
+  const pageProcess = spawnChromium(
+    executable,
+    chromiumArgs(
+      userDataDir,
+      true,
+      [
+        ...mediaDeviceFlags(options.cameraFile),
+        ...(options.extraArgs ?? []),
+        ...(windowPort === undefined
+          ? []
+          : [`--host-resolver-rules=MAP *:${windowPort} ~NOTFOUND`]),
+      ],
+      undefined,
+      options.devtoolsPort,
+      windowSize,
+      !headless,
+    ),
+    userDataDir,
+    kept === undefined ? userDataDir : '',
+  );
+  let windowProcess: ChromiumProcess | undefined;
+  let windowDataDir: string | undefined;
+  if (windowUrl !== undefined) {
+    windowDataDir = await mkdtemp(join(tmpdir(), 'webshell-window-'));
+    windowProcess = spawnChromium(
+      executable,
+      windowChromiumArgs(windowDataDir, windowUrl, headless, windowSize, windowPort),
+      windowDataDir,
+      windowDataDir,
+    );
+  }
+  const exited: Promise<number | string | null> =
+    windowProcess === undefined
+      ? pageProcess.exited
+      : Promise.race([
+          windowProcess.exited,
+          pageProcess.exited.then((status) => (status === 0 ? PAGE_BROWSER_EXITED : status)),
+        ]);
+
+  const clients: CDP.Client[] = [];
+  let pageBrowser: CDP.Client | undefined;
+  let windowBrowser: CDP.Client | undefined;
+  // Only a session that got as far as restoring saves: a failed start keeps the last.
+  let cookies: SessionCookieKeeper | undefined;
+  let emulation: PhoneEmulation | undefined;
+  let closed: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closed ??= (async () => {
+      emulation?.close();
+      if (cookies !== undefined) {
+        await Promise.race([cookies.stop().catch(() => undefined), sleep(2000)]);
+      }
+      const closing: Promise<unknown>[] = [];
+      if (windowBrowser !== undefined && windowBrowser !== pageBrowser) {
+        closing.push(
+          Promise.race([windowBrowser.Browser.close().catch(() => undefined), sleep(2000)]),
+        );
+      }
+      if (pageBrowser !== undefined) {
+        closing.push(
+          (async () => {
+            await Promise.race([pageBrowser.Browser.close().catch(() => undefined), sleep(2000)]);
+            // A signal in the middle of Chromium's own shutdown cuts its last writes
+            // (cookies, the network state) short: a kept profile waits for it to end.
+            if (kept !== undefined) await waitForExit(pageProcess.child, 5000);
+          })(),
+        );
+      }
+      await Promise.all(closing);
+      for (const client of clients) await client.close().catch(() => undefined);
+      await Promise.all([pageProcess.stop(), windowProcess?.stop()]);
       if (kept !== undefined) await kept.release();
       else await rm(userDataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      if (windowDataDir !== undefined) {
+        await rm(windowDataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      }
     })();
     return closed;
   };
 
   try {
-    const port = await waitForPort(
-      child,
-      userDataDir,
-      () => stderrText,
-      () => saidPort,
-      20_000,
+    const [port, windowSaid] = await Promise.all([
+      pageProcess.port(20_000),
+      windowProcess?.port(20_000),
+    ]);
+    const pageSide = await connect(port);
+    pageBrowser = pageSide.browser;
+    clients.push(pageBrowser);
+    const chromeVersion = chromeVersionOf(
+      (await send(pageBrowser, 'Browser.getVersion', {})).product,
     );
-    const protocol = await CDP.Protocol({ host: '127.0.0.1', port });
-    const version = await CDP.Version({ host: '127.0.0.1', port });
-    const browser = await CDP({
-      host: '127.0.0.1',
-      port,
-      protocol,
-      target: version.webSocketDebuggerUrl,
-    });
-    clients.push(browser);
-    const chromeVersion = chromeVersionOf((await browser.Browser.getVersion()).product);
     if (kept !== undefined) {
-      await restoreSessionCookies(browser, userDataDir);
-      cookies = keepSessionCookies(browser, userDataDir);
+      await restoreSessionCookies(pageBrowser, userDataDir);
+      cookies = keepSessionCookies(pageBrowser, userDataDir);
     }
     const target = await waitForPageTarget(port, 10_000);
-    const first = await CDP({ host: '127.0.0.1', port, protocol, target: target.id });
+    const first = await CDP({
+      host: '127.0.0.1',
+      port,
+      protocol: pageSide.protocol,
+      target: target.id,
+    });
     clients.push(first);
     let page = first;
     let window: CDP.Client | undefined;
-    if (options.windowUrl !== undefined) {
-      window = first;
+    windowBrowser = pageBrowser;
+    if (windowSaid !== undefined && windowUrl !== undefined) {
+      // Keys the page leaves unhandled go on to Chromium's own shortcuts, which act on
+      // the browser's active tab: Alt+Left would take the page back behind the app's
+      // history, Ctrl+R reload it. So the first tab stays in front, blank, and the page
+      // is one behind it. (The shortcuts for tabs, Ctrl+W and Ctrl+Tab, never get this
+      // far: the window's Chromium keeps them.)
+      const { targetId } = await send(pageBrowser, 'Target.createTarget', {
+        url: 'about:blank',
+        background: true,
+      });
+      page = await CDP({ host: '127.0.0.1', port, protocol: pageSide.protocol, target: targetId });
+      clients.push(page);
+      const windowSide = await connect(windowSaid);
+      windowBrowser = windowSide.browser;
+      clients.push(windowBrowser);
+      const shown = await waitForPageTarget(windowSaid, 10_000);
+      window = await CDP({
+        host: '127.0.0.1',
+        port: windowSaid,
+        protocol: windowSide.protocol,
+        target: shown.id,
+      });
+      clients.push(window);
       // A headless window is as large as Chromium likes: the phone's size exactly.
       if (headless) {
-        await window.Emulation.setDeviceMetricsOverride({
+        await send(window, 'Emulation.setDeviceMetricsOverride', {
           ...windowSize,
           deviceScaleFactor: 1,
           mobile: false,
         });
       }
-      const pageTarget = await openPageTarget(browser, headless, device);
-      page = await CDP({ host: '127.0.0.1', port, protocol, target: pageTarget });
-      clients.push(page);
+      // Ctrl+C and Ctrl+X put the page's selection on the desktop's clipboard
+      // through the window, which has no gesture left by the time it is read.
+      await send(windowBrowser, 'Browser.grantPermissions', {
+        origin: new URL(windowUrl).origin,
+        permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+      });
     }
+    const behindWindow = window !== undefined;
+    const { result } = await send(page, 'Runtime.evaluate', {
+      expression: VIEW_SIZE,
+      returnByValue: true,
+    });
     const location = options.location ?? DEFAULT_LOCATION;
-    await emulatePhone(page, window !== undefined, device, chromeVersion, location);
+    const emulate = () => emulatePhone(page, behindWindow, device, chromeVersion, location);
+    await emulate();
+    // Chromium takes a client's override again only once it has been cleared: the
+    // same values a second time are no change to it, whatever another client did since.
+    emulation = new PhoneEmulation(
+      page,
+      result.value as ViewSize,
+      deviceMetrics(device),
+      async () => {
+        await send(page, 'Emulation.clearDeviceMetricsOverride', {});
+        await send(page, 'Emulation.setTouchEmulationEnabled', { enabled: false });
+        await emulate();
+      },
+    );
     return {
       page,
       window,
-      browser,
+      browser: pageBrowser,
+      windowBrowser,
       userDataDir,
       port,
+      windowPort: windowSaid,
       headless,
       exited,
       device,

@@ -32,7 +32,7 @@ export function pageRequestRefusal(headers: IncomingMessage['headers']): string 
 }
 
 /** A loopback port nothing listens on just now. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createNetServer();
     server.once('error', reject);

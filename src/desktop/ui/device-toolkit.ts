@@ -23,7 +23,8 @@ import { parseDeviceMessage, type BackSource, type DeviceMessage } from './devic
 import { PageFocus } from './page-focus';
 import { OnScreenKeyboard, type KeyboardState } from './on-screen-keyboard';
 import { mainFrameOf, TouchSelection, type TextSelection } from './touch-selection';
-import { PageInput } from './page-input';
+import { PageInput, type KeyPress } from './page-input';
+import { cutSelection, selectedText } from './page-selection';
 import { PageScreencast } from './page-screencast';
 import { PickerOpeners } from './picker-openers';
 import { checkedChoice, pickerSpec, type PickerSpec } from './picker-values';
@@ -150,6 +151,14 @@ interface DeviceScreen {
 
 const ESCAPE = { key: 'Escape', code: 'Escape', keyCode: 27, modifiers: 0 };
 const ALT_LEFT = { key: 'ArrowLeft', code: 'ArrowLeft', keyCode: 37, modifiers: 1 };
+
+const lower = (key: string) => key.toLowerCase();
+
+/** Ctrl+C or Ctrl+X, and nothing else held. */
+function copies(press: KeyPress): boolean {
+  const key = lower(press.key);
+  return press.modifiers === 2 && (key === 'c' || key === 'x');
+}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -532,7 +541,12 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         return;
       case 'key':
         if (message.phase === 'down') this.options.userActions?.acted();
+        if (message.phase === 'down' && copies(message)) this.copySelection();
         this.openers.key(message);
+        if (message.phase === 'down' && message.modifiers === 2 && lower(message.key) === 'x') {
+          const { page } = this.session;
+          void this.input.between(() => cutSelection(page));
+        }
         // Keys that move focus may take it into a field or out of one.
         if (message.phase === 'up' && (message.key === 'Tab' || message.key === 'Enter')) {
           this.keyboard.touched();
@@ -545,6 +559,19 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         this.input.insert(message.text);
         return;
     }
+  }
+
+  /** The page's selection, before the key cuts it, goes to the desktop's clipboard. */
+  private copySelection(): void {
+    const { page } = this.session;
+    void this.input
+      .between(() => selectedText(page))
+      .then((text) => {
+        if (text !== undefined && text !== '' && !this.closed) {
+          this.server.send(JSON.stringify({ clipboard: text }));
+        }
+      })
+      .catch((error: unknown) => this.failed('copying the selection', error));
   }
 
   /**

@@ -188,8 +188,16 @@
       event.preventDefault();
       answer(true);
     });
+    // A tap beside the card declines; a drag that starts on the card and ends
+    // beside it is no tap beside it.
+    let pressedOnScrim = false;
+    scrim.addEventListener('pointerdown', (event) => {
+      pressedOnScrim = event.target === scrim;
+    });
     scrim.addEventListener('click', (event) => {
-      if (event.target !== scrim) return;
+      const beside = pressedOnScrim && event.target === scrim;
+      pressedOnScrim = false;
+      if (!beside) return;
       if (modal.kind === 'dialog') send({ type: 'dialog', id: modal.id, how: 'outside' });
       else send({ type: 'answer', id: modal.id, confirmed: false });
     });
@@ -511,14 +519,32 @@
     }
     if (!event.isComposing) keys.value = '';
   });
-  keys.addEventListener('paste', (event) => {
+  window.addEventListener('paste', (event) => {
+    // A question's own field takes its paste.
+    if (modalOpen()) return;
     event.preventDefault();
     const text = event.clipboardData?.getData('text/plain') ?? '';
-    if (text !== '' && !modalOpen()) send({ type: 'insert', text });
+    if (text !== '') send({ type: 'insert', text });
   });
   const focusKeys = () => {
-    if (!modalOpen()) keys.focus({ preventScroll: true });
+    if (!modalOpen() && document.activeElement !== keys) keys.focus({ preventScroll: true });
   };
+  // The key field keeps the focus whatever is clicked (the bars, a question's card,
+  // the backdrop): only a question's own field and buttons take it, while it is open.
+  const takesFocus = (node) =>
+    typeof node?.closest === 'function' &&
+    node.closest('input, textarea, button, select, label') !== null;
+  window.addEventListener(
+    'mousedown',
+    (event) => {
+      if (!takesFocus(event.target)) event.preventDefault();
+    },
+    true,
+  );
+  keys.addEventListener('blur', (event) => {
+    if (!takesFocus(event.relatedTarget)) setTimeout(focusKeys, 0);
+  });
+  window.addEventListener('focus', () => setTimeout(focusKeys, 0));
 
   // The mouse's back button is the back key wherever it is pressed.
   const BACK_BUTTON = 3;
@@ -563,6 +589,8 @@
         const message = JSON.parse(event.data);
         // Answered after everything sent before it: Node knows it has all input so far.
         if (message.ping !== undefined) send({ type: 'pong', id: message.ping });
+        // What the page had selected as Ctrl+C or Ctrl+X was pressed.
+        else if (message.clipboard !== undefined) void copyText(message.clipboard);
         else render(message);
       }
     });

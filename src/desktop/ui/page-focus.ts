@@ -64,6 +64,6 @@ export class PageFocus {
   }
 }
 
-function frameIds(tree: Protocol.Page.FrameTree): string[] {
+export function frameIds(tree: Protocol.Page.FrameTree): string[] {
   return [tree.frame.id, ...(tree.childFrames ?? []).flatMap(frameIds)];
 }

@@ -96,6 +96,13 @@ export class PageInput {
     this.enqueue(() => send(this.page, 'Input.insertText', { text }));
   }
 
+  /** Runs `step` after every event given so far, before any given later. */
+  between<T>(step: () => Promise<T>): Promise<T | undefined> {
+    const result = this.chain.then(() => within<T | undefined>(step(), STEP_MS, undefined));
+    this.chain = result.catch(() => undefined);
+    return result;
+  }
+
   /** Settles once every event given so far has been handed to the page. */
   settled(): Promise<unknown> {
     return this.chain;

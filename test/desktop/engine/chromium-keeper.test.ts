@@ -10,6 +10,8 @@ class FakeChromium implements ChromiumSession {
   readonly page = {} as CDP.Client;
   readonly window = undefined;
   readonly browser = {} as CDP.Client;
+  readonly windowBrowser = this.browser;
+  readonly windowPort = undefined;
   readonly userDataDir = '/profile';
   readonly headless = true;
   readonly device = DEFAULT_DEVICE;

@@ -28,14 +28,9 @@ import { cutSelection, selectedText } from './page-selection';
 import { PageScreencast } from './page-screencast';
 import { PickerOpeners } from './picker-openers';
 import { checkedChoice, pickerSpec, type PickerSpec } from './picker-values';
-import {
-  checkedAnswer,
-  REPLY_LIMIT,
-  type DialogWindows,
-  type WindowAnswer,
-  type WindowQuestion,
-} from './questions';
-import { DesktopRefreshControl } from './refresh-control';
+import { checkedAnswer, REPLY_LIMIT } from './questions';
+import type { DialogWindows, WindowAnswer, WindowQuestion } from '../services/dialog-windows';
+import { DesktopRefreshControl } from '../engine/refresh-control';
 import type { UserActions } from '../services/user-actions';
 
 const MESSAGE_BAR_MS = 4000;
@@ -93,8 +88,6 @@ export interface OverlayState {
   readonly dialogs: readonly ShownModal[];
   /** The message bar's text (possibly empty), or null when no bar is shown. */
   readonly messageBar: string | null;
-  /** The on-screen keyboard's height in CSS px, or null when it is down. */
-  readonly keyboard: number | null;
 }
 
 type Modal =

@@ -57,11 +57,12 @@ describe('form fields answered by pickers the device window draws', () => {
       await device.toolkit.inputSettled();
     }
     await device.page('document.activeElement?.blur(); window.seen.length = 0');
-    // The keyboard a text field brought up goes with the blur, a moment later; a tap
-    // placed before then would land on its keys.
-    await until(
-      'the keyboard down',
-      async () => (await device.toolkit.readOverlay()).keyboard === null,
+    // A field typed in last left the on-screen keyboard up; it goes a moment after the
+    // blur, and until then a tap low on the page lands on its keys.
+    await until('the keyboard gone', async () =>
+      (await device.inWindow<boolean>(`document.getElementById('keyboard').hidden`))
+        ? true
+        : undefined,
     );
   });
 

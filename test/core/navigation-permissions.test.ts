@@ -202,6 +202,13 @@ describe('navigation policy', () => {
       // A host that cannot tell actions apart: the engine's word stands.
       ['tel:12', { hasUserGesture: true }, true],
       ['tel:13', { hasUserGesture: true }, true],
+      // A page that loads itself again to dial again, with no user action between.
+      ['load', 'load', false],
+      ['tel:14', { userAction: 9 }, true],
+      ['load', 'load', false],
+      ['tel:15', { userAction: 9 }, false],
+      ['load', 'load', false],
+      ['tel:16', { userAction: 10 }, true],
     ];
     const opened: string[] = [];
     for (const [url, action, launches] of steps) {

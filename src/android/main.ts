@@ -7,6 +7,7 @@ import { androidBuildSettings, pushConfigured } from './build-settings';
 import { AndroidWebViewComponent } from './engine/android-web-view';
 import { AppResources } from './services/app-resources';
 import { AppVisibility } from './services/app-visibility';
+import { barsKeptHidden } from './services/display-mode';
 import { AndroidConnectivity } from './services/connectivity';
 import { AndroidDeviceInformation, AndroidPackageInformation } from './services/device-info';
 import { AndroidDownloads } from './services/downloads';
@@ -30,6 +31,7 @@ const webView = new AndroidWebViewComponent({
   permissions,
   visibility,
   downloads: new AndroidDownloads({ log, permissions }),
+  barsKeptHidden: barsKeptHidden(resources),
 });
 const toolkit = new NativeToolkit({
   log,

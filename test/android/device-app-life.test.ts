@@ -44,6 +44,57 @@ describe('push messages through the app’s life', () => {
     }
   });
 
+  it('one FCM shows while the app is away has the app’s channel, icon and colour, by the manifest', async () => {
+    const PINK = 0xffe91e63 | 0;
+    const config = { notificationColor: '#E91E63', notificationChannelName: 'Orders' };
+    const own = { channel: 'messages', icon: 'drawable/ic_notification', color: PINK };
+    // A build that lost a meta-data entry: FCM's fallbacks, as a phone shows them.
+    const without =
+      (key: string) =>
+      (xml: string): string => {
+        const entry = new RegExp(
+          `<meta-data\\s+android:name="com\\.google\\.firebase\\.messaging\\.${key}"[^>]*>`,
+        );
+        assert.match(xml, entry, `the generated manifest names ${key}`);
+        return xml.replace(entry, '');
+      };
+    const cases: [string, ((xml: string) => string) | undefined, Partial<typeof own>][] = [
+      ['as generated', undefined, {}],
+      ['no channel', without('default_notification_channel_id'), { channel: 'fallback' }],
+      ['no icon', without('default_notification_icon'), { icon: 'launcher' }],
+      ['no colour', without('default_notification_color'), { color: undefined }],
+    ];
+    for (const level of [24, 26, 35]) {
+      for (const [what, manifest, changed] of cases) {
+        const device = await onPage(level, { ...PUSH, config, manifest });
+        await device.goHome();
+        await device.receiveMessage({ messageId: 'm1', notification: { title: 'Hi', body: 'x' } });
+        const expected = {
+          channel:
+            level < 26
+              ? undefined
+              : changed.channel === 'fallback'
+                ? 'fcm_fallback_notification_channel'
+                : own.channel,
+          icon:
+            changed.icon === undefined
+              ? own.icon
+              : level === 26
+                ? 'android:drawable/sym_def_app_icon'
+                : 'mipmap/ic_launcher',
+          color: 'color' in changed ? changed.color : own.color,
+          title: 'Hi',
+          body: 'x',
+        };
+        assert.deepEqual(device.disk.shade, [expected], `API ${level}, ${what}`);
+        if (level >= 26) {
+          assert.equal(device.disk.channels.get('messages')?.name, 'Orders', `API ${level}`);
+        }
+        noCrash(device);
+      }
+    }
+  });
+
   it('a message in front is the app’s dialog; one received while away has no effect, then or later', async () => {
     const device = await onPage(35, PUSH);
     await device.receiveMessage({

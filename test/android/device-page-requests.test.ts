@@ -128,3 +128,116 @@ describe('downloads of the page’s own data on a phone', () => {
     assert.deepEqual(device.crashes, []);
   });
 });
+
+describe('permissions the configuration left out', () => {
+  const CAMERA = 'android.permission.CAMERA';
+  const MICROPHONE = 'android.permission.RECORD_AUDIO';
+  const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+  const NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+  const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
+  const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
+  const ORIGIN = 'https://demo.webshell.test';
+  const allOff = { camera: false, microphone: false, location: false, notifications: false };
+
+  it('are denied to the page at once, with no system dialog, also when held from an older version', async () => {
+    for (const level of [24, 29, 33, 35]) {
+      const device = await bootDevice(level, {
+        config: { permissions: allOff },
+        googleServices: true,
+        pushOptions: true,
+        // Granted to the version before, which still declared them.
+        granted: [CAMERA, MICROPHONE, FINE, NOTIFICATIONS],
+      });
+      device.loadPage(HOME);
+      await device.settle();
+      const what = `API ${level}`;
+      assert.deepEqual(device.permissionDialogs, [], `${what}: no notification prompt`);
+      const request = device.pageAsks(ORIGIN, [VIDEO, AUDIO]);
+      const invoked: unknown[] = [];
+      const callback = device.world.create('android.webkit.GeolocationPermissions.Callback', {
+        invoke: (...args: unknown[]) => invoked.push(args),
+      });
+      const chrome = field<JavaObject>(device.webView(), 'chromeClient');
+      device.deliver('location', () =>
+        invoke(chrome, 'onGeolocationPermissionsShowPrompt', ORIGIN, callback),
+      );
+      await device.settle();
+      assert.equal(field(request, 'answer'), 'deny', what);
+      assert.deepEqual(invoked, [[ORIGIN, false, false]], what);
+      assert.deepEqual(device.permissionDialogs, [], `${what}: nothing asked`);
+      assert.deepEqual(device.undeclaredRequests, [], what);
+      assert.deepEqual(device.crashes, [], what);
+    }
+  });
+
+  it('are never asked of the system by the host; the rest still are', async () => {
+    const device = await bootDevice(35, {
+      config: { permissions: { ...allOff, microphone: true } },
+    });
+    const { RuntimePermissions } = await device.hostModule<{
+      RuntimePermissions: new () => {
+        declared(permission: string): boolean;
+        ensure(permissions: readonly string[]): Promise<ReadonlySet<string>>;
+      };
+    }>('services/runtime-permissions.ts');
+    const permissions = new RuntimePermissions();
+    assert.equal(permissions.declared(CAMERA), false);
+    assert.equal(permissions.declared(MICROPHONE), true);
+    const held = permissions.ensure([CAMERA, MICROPHONE]);
+    await device.settle();
+    assert.deepEqual(
+      device.permissionDialogs.map((dialog) => dialog.permissions),
+      [[MICROPHONE]],
+    );
+    device.answerPermissions(() => true);
+    assert.deepEqual([...(await held)], [MICROPHONE]);
+    assert.deepEqual([...(await permissions.ensure([CAMERA]))], []);
+    assert.deepEqual(device.undeclaredRequests, [], 'Android would deny it without a dialog');
+    assert.deepEqual(device.crashes, []);
+  });
+
+  it('a file input’s camera opens without a question when CAMERA is left out, after one when it is kept', async () => {
+    for (const camera of [false, true]) {
+      const device = await bootDevice(35, { config: { permissions: { ...allOff, camera } } });
+      const [{ AndroidFilePicker }, { RuntimePermissions }] = await Promise.all([
+        device.hostModule<{
+          AndroidFilePicker: new (options: object) => {
+            pickFiles(options: object): Promise<readonly string[]>;
+          };
+        }>('services/file-picker.ts'),
+        device.hostModule<{ RuntimePermissions: new () => object }>(
+          'services/runtime-permissions.ts',
+        ),
+      ]);
+      const log: string[] = [];
+      const picker = new AndroidFilePicker({
+        permissions: new RuntimePermissions(),
+        log: { write: (text: string) => log.push(text) },
+      });
+      void picker.pickFiles({ camera: true, acceptTypes: ['image/*'], multiple: false });
+      await device.settle();
+      const what = camera ? 'CAMERA kept' : 'CAMERA left out';
+      if (camera) {
+        assert.deepEqual(
+          device.permissionDialogs.map((d) => d.permissions),
+          [[CAMERA]],
+          what,
+        );
+        device.answerPermissions(() => true);
+        await device.settle();
+      }
+      const MediaStore = device.world.javaClass('android.provider.MediaStore') as {
+        ACTION_IMAGE_CAPTURE: string;
+      };
+      assert.deepEqual(
+        device.startedForResult.map(({ intent }) => field(intent, 'action')),
+        [MediaStore.ACTION_IMAGE_CAPTURE],
+        what,
+      );
+      assert.deepEqual(device.permissionDialogs, [], what);
+      assert.deepEqual(device.undeclaredRequests, [], what);
+      assert.deepEqual(log, [], what);
+      assert.deepEqual(device.crashes, [], what);
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { bootDevice, invoke, type ModelDevice } from './device/device';
+import { bootDevice, DARK_SCRIM, invoke, type ModelDevice } from './device/device';
 import { field, type JavaObject } from './device/java-world';
 
 const HOME = 'https://demo.webshell.test/demo/dashboard.php';
@@ -19,37 +19,133 @@ async function onHome(level = 35): Promise<ModelDevice> {
 const chromeOf = (device: ModelDevice) => field<JavaObject>(device.webView(), 'chromeClient');
 
 describe('the screen on a phone', () => {
-  it('bar icons follow the configured bar colour on every level, drawn edge to edge with no deprecated call', async () => {
+  it('each bar shows its configured colour behind it with icons that follow it, on every level, with no deprecated call', async () => {
     const WHITE = 0xffffffff | 0;
     const NAVY = 0xff0d1b3d | 0;
+    const PALE = 0xfff5f0e1 | 0;
+    const combinations = [
+      { status: '#FFFFFF', navigation: '#0D1B3D', statusColor: WHITE, navigationColor: NAVY },
+      { status: '#0D1B3D', navigation: '#F5F0E1', statusColor: NAVY, navigationColor: PALE },
+    ];
     for (const level of [24, 29, 35]) {
-      for (const [color, darkIcons] of [
-        [WHITE, true],
-        [NAVY, false],
-      ] as const) {
+      for (const bars of combinations) {
         const device = await bootDevice(level, {
           granted: ['android.permission.POST_NOTIFICATIONS'],
-          resources: { 'color/ns_primaryDark': color, 'bool/light_status_bar': darkIcons },
+          config: { statusBarColor: bars.status, navigationBarColor: bars.navigation },
         });
         device.loadPage(HOME);
         await device.settle();
-        const what = `API ${level}, ${darkIcons ? 'light' : 'dark'} bar`;
+        const statusDarkIcons = bars.statusColor === WHITE;
+        const navigationDarkIcons = bars.navigationColor === PALE;
+        const what = `API ${level}, status ${bars.status}, navigation ${bars.navigation}`;
         const activity = device.foregroundActivity!;
         const handler = device.darkModeHandlers.get(activity);
         assert.ok(handler !== undefined, `${what}: a style for the bars`);
-        // NativeScript's question is whether the bar is dark, in light and dark mode alike.
-        assert.equal(handler('status', null), !darkIcons, what);
-        assert.equal(handler('navigation', null), !darkIcons, what);
+        // NativeScript's question is whether a bar is dark, in light and dark mode alike.
+        assert.equal(handler('status', null), !statusDarkIcons, what);
+        assert.equal(handler('navigation', null), !navigationDarkIcons, what);
         const window = invoke(activity, 'getWindow') as JavaObject;
-        const controller = field<JavaObject | undefined>(window, 'insetsController');
-        assert.ok(controller !== undefined, `${what}: icons set through the insets controller`);
-        assert.equal(field(controller, 'lightStatusBars'), darkIcons, `${what}: icons`);
-        assert.equal(field(controller, 'lightNavigationBars'), darkIcons, `${what}: icons`);
+        const controller = field<JavaObject>(window, 'insetsController');
+        assert.equal(field(controller, 'lightStatusBars'), statusDarkIcons, `${what}: icons`);
+        if (level >= 26) {
+          assert.equal(field(controller, 'lightNavigationBars'), navigationDarkIcons, what);
+        }
+        // The bars are clear over the app's views; below API 26 a light navigation bar
+        // keeps the dark scrim its always-light icons need.
+        assert.equal(field(window, 'statusBarColor'), 0, `${what}: status bar clear`);
+        assert.equal(
+          field(window, 'navigationBarColor'),
+          level < 26 && navigationDarkIcons ? DARK_SCRIM : 0,
+          `${what}: navigation bar`,
+        );
+        if (level >= 29) {
+          assert.equal(field(window, 'navigationBarContrastEnforced'), false, `${what}: scrim`);
+        }
         const column = field<JavaObject[]>(device.contentView(), 'children')[0]!;
-        const strip = field<JavaObject[]>(column, 'children')[0]!;
-        assert.equal(field(strip, 'backgroundColor'), color, `${what}: the strip's colour`);
+        const [strip, body] = field<JavaObject[]>(column, 'children');
+        assert.equal(field(strip!, 'backgroundColor'), bars.statusColor, `${what}: status strip`);
+        const safeArea = field<JavaObject[]>(body!, 'children')[0]!;
+        assert.equal(
+          field(safeArea, 'backgroundColor'),
+          bars.navigationColor,
+          `${what}: behind the navigation bar`,
+        );
+        device.applyInsets();
+        assert.equal(field<number[]>(safeArea, 'padding')[3], 96, `${what}: the bar's inset`);
         assert.deepEqual(device.deprecatedCalls, [], what);
         assert.deepEqual(device.crashes, []);
+      }
+    }
+  });
+
+  it('full screen hides the status bar (a swipe shows it for a moment) and its strip takes no height beyond a cutout', async () => {
+    const STATUS = 1;
+    const NAVIGATION = 2;
+    for (const level of [24, 29, 35]) {
+      for (const [display, cutoutTop, height] of [
+        ['standard', 0, 48],
+        ['fullscreen', 0, 0],
+        ['fullscreen', 60, 60],
+      ] as const) {
+        const what = `API ${level}, ${display}${cutoutTop > 0 ? ', a cutout' : ''}`;
+        const device = await bootDevice(level, {
+          granted: ['android.permission.POST_NOTIFICATIONS'],
+          config: { display },
+          cutoutTop,
+        });
+        device.loadPage(HOME);
+        await device.settle();
+        const window = invoke(device.foregroundActivity!, 'getWindow') as JavaObject;
+        const controller = field<JavaObject>(window, 'insetsController');
+        const hidden = () => field<number>(controller, 'hidden');
+        const stripHeight = () => {
+          device.applyInsets();
+          const column = field<JavaObject[]>(device.contentView(), 'children')[0]!;
+          const strip = field<JavaObject[]>(column, 'children')[0]!;
+          return field<{ height: number }>(strip, 'layoutParams').height;
+        };
+        assert.equal(hidden() & NAVIGATION, 0, `${what}: the navigation bar stays`);
+        if (display === 'standard') {
+          assert.equal(hidden(), 0, what);
+          assert.equal(stripHeight(), height, what);
+          continue;
+        }
+        assert.equal(hidden() & STATUS, STATUS, `${what}: status bar hidden`);
+        const Controller = device.world.javaClass(
+          'androidx.core.view.WindowInsetsControllerCompat',
+        );
+        assert.equal(
+          field(controller, 'behavior'),
+          (Controller as { BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE: number })
+            .BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE,
+          what,
+        );
+        assert.equal(stripHeight(), height, `${what}: the strip's height`);
+
+        // A full-screen video left: the status bar stays hidden.
+        const chrome = chromeOf(device);
+        const video = device.world.create('android.view.View', device.foregroundActivity);
+        const callback = device.world.create('android.webkit.WebChromeClient.CustomViewCallback', {
+          onCustomViewHidden: () => undefined,
+        });
+        device.deliver('full screen', () => invoke(chrome, 'onShowCustomView', video, callback));
+        device.deliver('engine leaves', () => invoke(chrome, 'onHideCustomView'));
+        assert.equal(hidden(), STATUS, `${what}: after a full-screen video`);
+
+        // A dialog has the focus, and its window decides: the bar stays hidden under it.
+        device.pageAlert(HOME, 'Saved');
+        await device.settle();
+        assert.equal(device.shownDialogs().length, 1, what);
+        assert.equal(stripHeight(), height, `${what}: under a dialog`);
+        device.tapDialogButton(device.shownDialogs()[0]!, 'positive');
+        await device.settle();
+
+        // Back from elsewhere (below API 30 leaving cleared the flag): hidden again.
+        await device.goHome();
+        await device.openApp();
+        assert.equal(hidden(), STATUS, `${what}: after a return`);
+        assert.equal(stripHeight(), height, `${what}: after a return`);
+        assert.deepEqual(device.crashes, [], what);
       }
     }
   });

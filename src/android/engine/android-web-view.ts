@@ -56,6 +56,8 @@ export interface AndroidWebViewOptions {
   readonly permissions: RuntimePermissions;
   readonly downloads: AndroidDownloads;
   readonly visibility: AppVisibility;
+  /** The system bars the display mode keeps hidden (WindowInsetsCompat.Type). */
+  readonly barsKeptHidden?: number;
 }
 
 /** The web view component: android.webkit.WebView inside an androidx SwipeRefreshLayout. */
@@ -155,6 +157,12 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
   }
 
   loadUrl(url: string): Promise<void> {
+    // Between activities (the last destroyed, the next not built yet: an app link that
+    // starts a new one reaches the core first) the next web view shows it.
+    if (this.web === undefined && this.lastUrl !== undefined) {
+      this.lastUrl = url;
+      return Promise.resolve();
+    }
     this.requireWeb().loadUrl(url);
     return Promise.resolve();
   }
@@ -344,7 +352,13 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
       callback.onCustomViewHidden();
       return;
     }
-    this.fullscreen = enterFullscreen(activity, view, callback, () => this.leaveFullscreen(true));
+    this.fullscreen = enterFullscreen(
+      activity,
+      view,
+      callback,
+      () => this.leaveFullscreen(true),
+      this.options.barsKeptHidden,
+    );
   }
 
   hideCustomView(): void {

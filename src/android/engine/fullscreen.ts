@@ -20,6 +20,8 @@ export function enterFullscreen(
   view: android.view.View,
   callback: android.webkit.WebChromeClient.CustomViewCallback,
   onBack: () => void,
+  /** Bars the display mode hides anyway: still hidden once the view is left. */
+  keptHidden = 0,
 ): Fullscreen {
   const window = activity.getWindow();
   const decor = window.getDecorView() as android.widget.FrameLayout;
@@ -37,7 +39,7 @@ export function enterFullscreen(
     leave: () => {
       back.remove();
       (view.getParent() as android.view.ViewGroup | null)?.removeView(view);
-      bars.show(systemBars);
+      bars.show(systemBars & ~keptHidden);
     },
   };
 }

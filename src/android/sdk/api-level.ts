@@ -21,6 +21,7 @@ export interface NewerMembers {
     'android.Manifest.permission static': { readonly POST_NOTIFICATIONS: string };
   };
   29: {
+    'android.view.Window': { setNavigationBarContrastEnforced(enforce: boolean): void };
     'android.provider.MediaStore static': {
       readonly Downloads: { readonly EXTERNAL_CONTENT_URI: android.net.Uri };
     };

@@ -54,8 +54,8 @@ export interface AndroidFilePickerOptions {
  * Files through the system's document picker (ACTION_GET_CONTENT), or a new photo or
  * video through the camera app when the app offers the camera. The camera app writes
  * into the app's cache through its FileProvider; it needs the CAMERA permission only
- * because the manifest declares it (for the page's getUserMedia), so that is asked
- * then, and a refusal falls back to the document picker.
+ * when the manifest declares it (for the page's getUserMedia), so that is asked then,
+ * and a refusal falls back to the document picker.
  */
 export class AndroidFilePicker implements FilePickerPort {
   private readonly slot = new PickSlot(REQUEST_CODE);
@@ -69,8 +69,10 @@ export class AndroidFilePicker implements FilePickerPort {
     const mimeTypes = mimeTypesFor(options.acceptTypes, mimeForExtension);
     const kind = options.camera ? captureKind(mimeTypes) : undefined;
     if (kind !== undefined) {
-      const held = await this.options.permissions.ensure([CAMERA]);
-      if (held.has(CAMERA)) {
+      // Without CAMERA in the manifest the camera app needs no permission of the app.
+      const declared = this.options.permissions.declared(CAMERA);
+      const held = declared ? await this.options.permissions.ensure([CAMERA]) : undefined;
+      if (held === undefined || held.has(CAMERA)) {
         const capture = this.captureIntent(kind);
         const result = await this.launch(capture.intent).catch((error: unknown) => {
           // No camera app: the document picker instead.

@@ -13,6 +13,19 @@ interface PermissionsResultEvent {
   readonly grantResults: JavaArrayLike<number> | null;
 }
 
+function requestedPermissions(): ReadonlySet<string> | null {
+  const context = Utils.android.getApplicationContext() as android.content.Context;
+  try {
+    const info = context
+      .getPackageManager()
+      .getPackageInfo(context.getPackageName(), android.content.pm.PackageManager.GET_PERMISSIONS);
+    // Null when the manifest requests none.
+    return new Set(fromJavaArray<string>(info.requestedPermissions).map(String));
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Runtime permissions (camera, microphone, location, storage, notifications), asked of
  * Android when the app needs them, through one queue.
@@ -27,10 +40,23 @@ export class RuntimePermissions {
     (permissions) => this.queue.request(permissions),
   );
   private listening = false;
+  private requested: ReadonlySet<string> | null | undefined;
 
+  /**
+   * Asks for those the app does not hold yet, once a run; answers those held. One the
+   * manifest does not request (the configuration left it out) is never asked: Android
+   * would deny it at once, without a dialog.
+   */
   ensure(permissions: readonly string[]): Promise<ReadonlySet<string>> {
     this.listen();
-    return this.asker.ensure(permissions);
+    return this.asker.ensure(permissions.filter((permission) => this.declared(permission)));
+  }
+
+  /** Whether the app's manifest requests the permission (as installed, libraries' merged). */
+  declared(permission: string): boolean {
+    if (this.requested === undefined) this.requested = requestedPermissions();
+    // Unknown (the package manager failed): asked, as before; Android decides.
+    return this.requested === null || this.requested.has(permission);
   }
 
   holds(permission: string): boolean {

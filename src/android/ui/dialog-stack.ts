@@ -22,6 +22,9 @@ export class DialogStack {
   private readonly open: OpenDialog[] = [];
   private activity: Activity | undefined;
 
+  /** `prepare` readies each dialog's window before it shows (the bars it hides). */
+  constructor(private readonly prepare: (dialog: AlertDialog) => void = () => undefined) {}
+
   show(message: DialogSpec): Promise<DialogClose> {
     return new Promise((resolve) => {
       const entry = this.add(
@@ -57,7 +60,7 @@ export class DialogStack {
   /** A new activity: what was open is shown on it, in the same order. */
   attach(activity: Activity): void {
     this.activity = activity;
-    for (const entry of this.open) entry.native = entry.dialog.present(activity);
+    for (const entry of this.open) entry.native = entry.dialog.present(activity, this.prepare);
   }
 
   /** The activity goes: its windows close without closing the dialogs. */
@@ -79,7 +82,9 @@ export class DialogStack {
 
   private push(entry: OpenDialog): void {
     this.open.push(entry);
-    if (this.activity !== undefined) entry.native = entry.dialog.present(this.activity);
+    if (this.activity !== undefined) {
+      entry.native = entry.dialog.present(this.activity, this.prepare);
+    }
   }
 
   private remove(entry: OpenDialog): void {
@@ -95,7 +100,7 @@ class MessageDialog implements StackedDialog {
     private readonly report: DialogCloseReport,
   ) {}
 
-  present(activity: Activity): AlertDialog {
+  present(activity: Activity, prepare: (dialog: AlertDialog) => void): AlertDialog {
     const report = this.report;
     const dialog = new androidx.appcompat.app.AlertDialog.Builder(activity)
       .setTitle(this.message.title)
@@ -120,6 +125,7 @@ class MessageDialog implements StackedDialog {
       }),
     );
     takeBack(dialog, () => report.event('back'));
+    prepare(dialog);
     dialog.show();
     return dialog;
   }

@@ -49,8 +49,8 @@ export class NativeLayout {
     private readonly context: Context,
     private readonly root: ViewGroup,
     private readonly webView: (node: WebViewNode, context: Context) => android.view.View,
-    /** The status bar's colour (ARGB), drawn by the strip behind it. */
-    private readonly statusBarColor?: number,
+    /** The bars' colours (ARGB): the strip behind the status bar, the safe area's edges. */
+    private readonly barColors: { readonly status?: number; readonly navigation?: number } = {},
   ) {}
 
   render(tree: LayoutNode): void {
@@ -125,13 +125,20 @@ export class NativeLayout {
         column.setOrientation(android.widget.LinearLayout.VERTICAL);
         // The top bar: nothing but the status bar's height.
         const topBar = new android.view.View(context);
-        if (this.statusBarColor !== undefined) topBar.setBackgroundColor(this.statusBarColor);
+        if (this.barColors.status !== undefined) topBar.setBackgroundColor(this.barColors.status);
         column.addView(topBar, new android.widget.LinearLayout.LayoutParams(MATCH, 0));
         const body = new android.widget.FrameLayout(context);
         column.addView(body, new android.widget.LinearLayout.LayoutParams(MATCH, 0, 1));
         return { kind: node.kind, view: column, slot: body, topBar };
       }
-      case 'safeArea':
+      case 'safeArea': {
+        // Its padding lies under the navigation bar (at the bottom, or at a side in
+        // landscape with buttons): the bar's colour shows there.
+        const frame = new android.widget.FrameLayout(context);
+        const color = this.barColors.navigation;
+        if (color !== undefined) frame.setBackgroundColor(color);
+        return { kind: node.kind, view: frame, slot: frame };
+      }
       case 'expanded':
       case 'stack': {
         const frame = new android.widget.FrameLayout(context);

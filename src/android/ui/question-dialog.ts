@@ -23,7 +23,10 @@ export class QuestionDialog implements StackedDialog {
     this.text = question.input?.value ?? '';
   }
 
-  present(activity: Activity): androidx.appcompat.app.AlertDialog {
+  present(
+    activity: Activity,
+    prepare: (dialog: androidx.appcompat.app.AlertDialog) => void,
+  ): androidx.appcompat.app.AlertDialog {
     const { question, report } = this;
     const builder = new androidx.appcompat.app.AlertDialog.Builder(activity);
     // Empty: no title line at all.
@@ -67,6 +70,7 @@ export class QuestionDialog implements StackedDialog {
         .getWindow()
         ?.setSoftInputMode(android.view.WindowManager.LayoutParams.SOFT_INPUT_STATE_VISIBLE);
     }
+    prepare(dialog);
     dialog.show();
     return dialog;
   }

@@ -5,8 +5,8 @@ type AlertDialog = androidx.appcompat.app.AlertDialog;
 
 /** A dialog the stack keeps open: it can make its window on any activity. */
 export interface StackedDialog {
-  /** Makes the dialog's window on the activity and shows it. */
-  present(activity: Activity): AlertDialog;
+  /** Makes the dialog's window on the activity, readies it with `prepare` and shows it. */
+  present(activity: Activity, prepare: (dialog: AlertDialog) => void): AlertDialog;
   /** Its window is about to go with the activity: keep what the user had typed. */
   keep?(): void;
 }

@@ -13,6 +13,7 @@ const MATCH_DEFAULT_ONLY = 65536;
 /** What WebView loads itself; any other scheme fails as ERR_UNKNOWN_URL_SCHEME. */
 const WEB_VIEW_SCHEMES = new Set(['http', 'https', 'about', 'data', 'javascript', 'file', 'blob']);
 const PERMISSION_DENIED = -1;
+const GET_PERMISSIONS = 4096;
 
 function children(self: JavaObject): JavaObject[] {
   return field<JavaObject[]>(self, 'children', () => []);
@@ -70,6 +71,7 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
         return prefs;
       },
       getApplicationContext: (self) => self,
+      getCacheDir: (_self, _args, w) => w.create('java.io.File', '/data/app/cache'),
       getResources: stable('resources', 'android.content.res.Resources'),
       getContentResolver: stable('resolver', 'android.content.ContentResolver'),
       startActivity: (_self, [intent]) => {
@@ -194,6 +196,11 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
     methods: {
       getWindow: stable('window', 'android.view.Window'),
       getIntent: (self) => field(self, 'intent', () => null),
+      startActivityForResult: (_self, [intent, requestCode]) =>
+        device.startedForResult.push({
+          intent: intent as JavaObject,
+          requestCode: requestCode as number,
+        }),
     },
   });
   // Deprecated at target 35 for edge-to-edge (the store lists apps that call them).
@@ -207,6 +214,7 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
       setStatusBarColor: deprecatedBarCall('setStatusBarColor'),
       setNavigationBarColor: deprecatedBarCall('setNavigationBarColor'),
       setNavigationBarDividerColor: deprecatedBarCall('setNavigationBarDividerColor'),
+      setNavigationBarContrastEnforced: store('navigationBarContrastEnforced'),
     },
   });
   world.define('androidx.core.view.WindowCompat', {
@@ -261,11 +269,60 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
     },
   });
 
+  // ---- files and activities started for a result ---------------------------------
+  // Files of the app's own folders, by path: what the camera app writes through the
+  // FileProvider address it is handed.
+  world.define('java.io.File', {
+    construct: (self, [parent, name]) =>
+      setField(
+        self,
+        'path',
+        name === undefined
+          ? String(parent)
+          : `${String(field(parent as JavaObject, 'path') ?? parent)}/${String(name)}`,
+      ),
+    statics: {
+      createTempFile: (prefix: string, suffix: string, folder: JavaObject) =>
+        world.create('java.io.File', folder, `${prefix}${++tempFiles}${suffix}`),
+    },
+    methods: {
+      mkdirs: () => true,
+      listFiles: () => javaArray<JavaObject>([]),
+      length: (self) => device.files.get(field<string>(self, 'path'))?.length ?? 0,
+      delete: (self) => device.files.delete(field<string>(self, 'path')),
+      lastModified: () => 0,
+    },
+  });
+  let tempFiles = 0;
+  world.define('java.lang.System', { statics: { currentTimeMillis: () => Date.now() } });
+  world.define('androidx.core.content.FileProvider', {
+    statics: {
+      getUriForFile: (_context: unknown, authority: string, file: JavaObject) =>
+        call(
+          world.javaClass('android.net.Uri'),
+          'parse',
+          `content://${authority}${field<string>(file, 'path')}`,
+        ),
+    },
+  });
+
   // ---- runtime permissions -------------------------------------------------------
   const requestPermissions = (activity: unknown, permissions: unknown, code: unknown) => {
     const asked = permissions as { length: number; [i: number]: string };
     const list: string[] = [];
     for (let i = 0; i < asked.length; i++) list.push(String(asked[i]));
+    const undeclared = list.filter((permission) => !device.declaredPermissions.has(permission));
+    device.undeclaredRequests.push(...undeclared);
+    if (undeclared.length === list.length) {
+      // Not one of them in the manifest: denied at once, no dialog (a warning in logcat).
+      device.notify('activityRequestPermissions', {
+        activity,
+        requestCode: code,
+        permissions: javaArray(list),
+        grantResults: javaArray(list.map(() => PERMISSION_DENIED)),
+      });
+      return;
+    }
     if (device.permissionDialogs.length > 0) {
       // Activity.requestPermissions while a request is on screen: answered at once,
       // with nothing asked and nothing granted.
@@ -287,8 +344,11 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
   world.define('androidx.core.content.ContextCompat', {
     statics: {
       getColor: (_context: unknown, id: unknown) => resource(id, 'color'),
+      // One the manifest no longer requests is revoked with the update that drops it.
       checkSelfPermission: (_context: unknown, permission: string) =>
-        device.granted.has(permission) ? PERMISSION_GRANTED : PERMISSION_DENIED,
+        device.granted.has(permission) && device.declaredPermissions.has(permission)
+          ? PERMISSION_GRANTED
+          : PERMISSION_DENIED,
     },
   });
 
@@ -340,9 +400,18 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
   });
   world.define('android.content.pm.PackageManager', {
     methods: {
-      getPackageInfo: (_self, _args, w) => {
+      getPackageInfo: (_self, [, flags], w) => {
         const info = w.create('android.content.pm.PackageInfo');
         setField(info, 'versionName', '1.0.0');
+        // GET_PERMISSIONS: what the manifest requests, null when it requests none.
+        const requested = [...device.declaredPermissions];
+        setField(
+          info,
+          'requestedPermissions',
+          ((flags as number) & GET_PERMISSIONS) !== 0 && requested.length > 0
+            ? javaArray(requested)
+            : null,
+        );
         return info;
       },
       resolveActivity: (self, [intent, flags]) => {
@@ -650,17 +719,29 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
   });
   const TYPES = { statusBars: 1, navigationBars: 2, captionBar: 4, ime: 8, displayCutout: 128 };
   // The insets the system hands the screen: status bar 48 px, navigation bar 96 px,
-  // no keyboard, no cutout (at density 2).
+  // no keyboard, a cutout only when the device has one (at density 2). A bar the
+  // window hides has none (getInsets counts visible bars only).
   const BAR_INSETS: Record<number, [number, number, number, number]> = {
     1: [0, 48, 0, 0],
     2: [0, 0, 0, 96],
+    128: [0, device.options.cutoutTop ?? 0, 0, 0],
+  };
+  // The window with the focus decides which bars show: the topmost dialog's, if any.
+  const hiddenBars = (): number => {
+    const activity = device.foregroundActivity;
+    if (activity === undefined) return 0;
+    const focused = device.shownDialogs().at(-1) ?? activity;
+    const window = call(focused, 'getWindow') as JavaObject;
+    const controller = field<JavaObject | undefined>(window, 'insetsController');
+    return controller === undefined ? 0 : field<number>(controller, 'hidden');
   };
   world.define('androidx.core.view.WindowInsetsCompat', {
     methods: {
       getInsets: (_self, [types], w) => {
         const sides = [0, 0, 0, 0];
+        const visible = (types as number) & ~hiddenBars();
         for (const [bit, value] of Object.entries(BAR_INSETS)) {
-          if (((types as number) & Number(bit)) !== 0) {
+          if ((visible & Number(bit)) !== 0) {
             value.forEach((v, i) => (sides[i] = Math.max(sides[i] as number, v)));
           }
         }
@@ -718,6 +799,7 @@ export function defineBehaviours(world: JavaWorld, device: ModelDevice): void {
         if (listener !== undefined && listener !== null) call(listener, 'onCancel', self);
         call(self, 'dismiss');
       },
+      getWindow: stable('window', 'android.view.Window'),
       setCanceledOnTouchOutside: store('cancelOnTouchOutside'),
       setOnCancelListener: store('onCancel'),
       setOnDismissListener: store('onDismiss'),

@@ -6,13 +6,22 @@
 // exception that escapes one is what kills the app on a phone, and is kept as a crash.
 import { register } from 'node:module';
 import { pathToFileURL } from 'node:url';
+import { createRequire } from 'node:module';
 import { manifestXml } from '../../../android/app-config/manifest';
-import { resolveAppConfig } from '../../../android/app-config/resolve-config';
+import { valuesFiles } from '../../../android/app-config/resources';
 import { defineBehaviours } from './android-behaviours';
 import { findMember, frameworkTypings } from '../../../scripts/android-typings.mjs';
 import { COMPILE_SDK, field, javaArray, JavaWorld, setField, type JavaObject } from './java-world';
 
 register(new URL('./module-hooks.mjs', import.meta.url));
+
+// Required, not imported: a CommonJS module imported straight from ESM gets no
+// __dirname of its own here, and the check reads its schema beside it.
+const require = createRequire(import.meta.url);
+const { checkConfig } =
+  require('../../../android/app-config/check-config.ts') as typeof import('../../../android/app-config/check-config');
+const { appBuildSettings } =
+  require('../../../android/app-config/app-config.ts') as typeof import('../../../android/app-config/app-config');
 
 const MAIN = pathToFileURL(new URL('../../../src/android/main.ts', import.meta.url).pathname).href;
 
@@ -45,22 +54,80 @@ export interface FcmMessage {
   readonly data?: Record<string, string>;
 }
 
+export interface ShadeNotification {
+  /** The channel posted to; none before API 26. */
+  readonly channel: string | undefined;
+  /** The small icon's resource ("drawable/ic_notification"), or the system's stand-in. */
+  readonly icon: string;
+  /** The accent colour (ARGB), if any. */
+  readonly color: number | undefined;
+  readonly title?: string;
+  readonly body?: string;
+}
+
 /** What survives the app's process: its files, and what the system keeps for it. */
 export interface DeviceDisk {
   readonly preferences: Map<string, Map<string, string>>;
   readonly channels: Map<string, { id: string; name: string; importance: number }>;
-  /** Notifications in the shade, by the channel they were posted to. */
-  readonly shade: { channel: string; title?: string; body?: string }[];
+  /** Notifications in the shade, as FCM or the app drew them. */
+  readonly shade: ShadeNotification[];
 }
 
-/** The app's generated resources, "type/name" to value, as the config's build makes them. */
-export const DEFAULT_RESOURCES: Readonly<Record<string, unknown>> = {
-  'string/notification_channel_id': 'messages',
-  'string/notification_channel_name': 'Messages',
-  'bool/light_status_bar': true,
-  'color/ns_primaryDark': 0xffffffff | 0,
-  'color/notification_color': 0xff2196f3 | 0,
-};
+/** The app as the build makes it from a configuration: manifest, resources, settings. */
+export interface AppBuild {
+  readonly manifest: string;
+  /** The generated values, "type/name" to value (colours as ARGB ints). */
+  readonly resources: Readonly<Record<string, unknown>>;
+  /** What the bundle gets as __APP_BUILD__. */
+  readonly settings: Readonly<Record<string, unknown>>;
+}
+
+const unescapeXml = (text: string) =>
+  text
+    .replace(/\\(.)/g, '$1')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
+
+function argb(text: string): number {
+  const hex = text.slice(1);
+  return (hex.length === 6 ? 0xff000000 + parseInt(hex, 16) : parseInt(hex, 16)) | 0;
+}
+
+/** The build of the app from app.config.json's fields (none: the defaults). */
+export function appBuild(config: Readonly<Record<string, unknown>> = {}): AppBuild {
+  const checked = checkConfig({
+    config: structuredClone(config),
+    origins: {},
+    baseDir: import.meta.dirname,
+    appResources: import.meta.dirname,
+    files: false,
+  });
+  if (checked.problems.length > 0) throw new Error(checked.problems.join('\n'));
+  const resources: Record<string, unknown> = {
+    // The build draws it from the app icon, white on transparent, at every density.
+    'drawable/ic_notification': 'monochrome icon',
+    'mipmap/ic_launcher': 'launcher icon',
+  };
+  for (const xml of Object.values(valuesFiles(checked.resolved))) {
+    for (const [, type, name, text] of xml.matchAll(
+      /<(string|color|bool) name="([^"]+)"[^>]*>([^<]*)<\/\1>/g,
+    )) {
+      resources[`${type}/${name}`] =
+        type === 'color' ? argb(text!) : type === 'bool' ? text === 'true' : unescapeXml(text!);
+    }
+  }
+  return {
+    manifest: manifestXml(checked.resolved),
+    resources,
+    settings: appBuildSettings(checked.resolved),
+  };
+}
+
+/** androidx.activity's default navigation bar scrims (NativeScript's too). */
+export const LIGHT_SCRIM = 0xe6ffffff | 0;
+export const DARK_SCRIM = 0x801b1b1b | 0;
 
 export interface DeviceOptions {
   /** The build applied the google-services plugin: Firebase's default app exists at start. */
@@ -73,7 +140,11 @@ export interface DeviceOptions {
   readonly apps?: readonly string[];
   /** Apps whose activity for a scheme lacks CATEGORY_DEFAULT: only explicit intents start it. */
   readonly explicitOnlyApps?: readonly string[];
-  /** The app's generated resources, over the defaults (undefined: the build made none). */
+  /** The app.config.json the app was built from (default: none, all defaults). */
+  readonly config?: Readonly<Record<string, unknown>>;
+  /** Changes the generated manifest (a build that lost an entry, say). */
+  readonly manifest?: (xml: string) => string;
+  /** Resources over the generated ones (undefined: the build made none of that name). */
   readonly resources?: Readonly<Record<string, unknown>>;
   /** What an earlier process of the app left (a process killed and started again). */
   readonly disk?: DeviceDisk;
@@ -83,8 +154,12 @@ export interface DeviceOptions {
    * manifest says, from API 33 (the app targets 35).
    */
   readonly predictiveBack?: boolean;
+  /** The height of a camera cutout at the top edge, in pixels (default: none). */
+  readonly cutoutTop?: number;
   /** The address of the VIEW intent the first activity starts with (an app link, a shortcut). */
   readonly launchUrl?: string;
+  /** That intent is handed again as the user comes back through the recent apps. */
+  readonly launchedFromHistory?: boolean;
 }
 
 export interface PermissionDialog {
@@ -107,10 +182,21 @@ export class ModelDevice {
     token: 'token-1',
   };
   readonly disk: DeviceDisk;
+  readonly build: AppBuild;
+  /** The app's manifest, as installed. */
+  readonly manifest: string;
   readonly resources: Record<string, unknown>;
   readonly granted: Set<string>;
+  /** The permissions the installed manifest requests. */
+  readonly declaredPermissions: Set<string>;
+  /** Permissions the app asked the system for that its manifest does not request. */
+  readonly undeclaredRequests: string[] = [];
   readonly apps: Set<string>;
   readonly started: JavaObject[] = [];
+  /** Activities the app started for a result (a picker, the camera app), oldest first. */
+  readonly startedForResult: { intent: JavaObject; requestCode: number }[] = [];
+  /** The app's files by path, with their bytes' count. */
+  readonly files = new Map<string, { length: number }>();
   /** Permission dialogs on screen, oldest first. */
   readonly permissionDialogs: PermissionDialog[] = [];
   readonly frameCallbacks: JavaObject[] = [];
@@ -149,8 +235,11 @@ export class ModelDevice {
     this.world = new JavaWorld(level);
     this.granted = new Set(options.granted ?? []);
     this.disk = options.disk ?? { preferences: new Map(), channels: new Map(), shade: [] };
+    this.build = appBuild(options.config);
+    this.manifest = options.manifest?.(this.build.manifest) ?? this.build.manifest;
+    this.declaredPermissions = declaredPermissions(level, this.manifest);
     this.resources = Object.fromEntries(
-      Object.entries({ ...DEFAULT_RESOURCES, ...options.resources }).filter(
+      Object.entries({ ...this.build.resources, ...options.resources }).filter(
         ([, value]) => value !== undefined,
       ),
     );
@@ -186,7 +275,7 @@ export class ModelDevice {
     (Array as unknown as { create: unknown }).create = (_type: unknown, length: number) =>
       javaArray(new Array<unknown>(length).fill(null));
     scope.__APP_BUILD__ = {
-      release: false,
+      ...this.build.settings,
       ...(this.options.pushOptions === true
         ? {
             pushOptions: {
@@ -210,6 +299,12 @@ export class ModelDevice {
     // have all run before Android creates the first activity.
     await new Promise((resolve) => setImmediate(resolve));
     return true;
+  }
+
+  /** A module of the host as this device's process loaded it (its own NativeScript, its state). */
+  hostModule<T>(path: string): Promise<T> {
+    const url = pathToFileURL(new URL(`../../../src/android/${path}`, import.meta.url).pathname);
+    return import(`${url.href}?device=${this.id}`) as Promise<T>;
   }
 
   /** The user opens the app from the launcher (or a notification): its activity, anew or back. */
@@ -244,6 +339,12 @@ export class ModelDevice {
     });
     this.foregroundActivity = undefined;
     this.backgroundActivity = activity;
+    // Below API 30 hidden bars are system UI flags, which leaving the app clears.
+    if (this.level < 30) {
+      const window = invoke(activity, 'getWindow') as JavaObject;
+      const controller = field<JavaObject | undefined>(window, 'insetsController');
+      if (controller !== undefined) setField(controller, 'hidden', 0);
+    }
     // NativeScript's own flag turns true only here, after a stop.
     this.inBackground = true;
     for (const dialog of this.permissionDialogs.splice(0)) this.interrupted.push(dialog);
@@ -256,6 +357,8 @@ export class ModelDevice {
     if (activity === undefined) throw new Error('no activity in the background');
     this.backgroundActivity = undefined;
     this.deliver('activity destroyed', () => this.notify('activityDestroyed', { activity }));
+    // NativeScript forgets its start activity once it is gone.
+    if (this.startActivity === activity) this.startActivity = undefined;
     await this.settle();
   }
 
@@ -289,16 +392,7 @@ export class ModelDevice {
       // The plugin's receiver stores every notification message it sees.
       this.pluginStore().set(message.messageId, json);
       if (!inFront && how.toApp !== true) {
-        const channel = this.manifestMeta(
-          'com.google.firebase.messaging.default_notification_channel_id',
-        );
-        this.disk.shade.push({
-          channel:
-            channel !== undefined && this.disk.channels.has(channel)
-              ? channel
-              : 'fcm_fallback_notification_channel',
-          ...message.notification,
-        });
+        this.disk.shade.push({ ...this.drawnByFcm(), ...message.notification });
         await this.settle();
         return;
       }
@@ -333,12 +427,38 @@ export class ModelDevice {
     return file;
   }
 
-  private manifestMeta(name: string): string | undefined {
-    const value = manifestMetaData().get(name);
+  /**
+   * How FCM draws a notification message it shows itself (one with no channel, icon
+   * or colour of its own): the manifest's defaults where they name what exists, else
+   * its "Miscellaneous" channel, the launcher icon (refused on API 26 when adaptive,
+   * for the system's) and no colour.
+   */
+  private drawnByFcm(): Pick<ShadeNotification, 'channel' | 'icon' | 'color'> {
+    const meta = manifestMetaData(this.manifest);
+    const named = (key: string) => meta.get(`com.google.firebase.messaging.${key}`);
+    const channelId = this.resolveValue(named('default_notification_channel_id'));
+    const iconResource = /^@(\w+\/\w+)$/.exec(named('default_notification_icon') ?? '')?.[1];
+    const colorResource = /^@(color\/\w+)$/.exec(named('default_notification_color') ?? '')?.[1];
+    const channel =
+      this.level < 26
+        ? undefined
+        : typeof channelId === 'string' && this.disk.channels.has(channelId)
+          ? channelId
+          : 'fcm_fallback_notification_channel';
+    const icon =
+      iconResource !== undefined && this.resources[iconResource] !== undefined
+        ? iconResource
+        : this.level === 26
+          ? 'android:drawable/sym_def_app_icon'
+          : 'mipmap/ic_launcher';
+    const color = colorResource === undefined ? undefined : this.resources[colorResource];
+    return { channel, icon, color: typeof color === 'number' ? color : undefined };
+  }
+
+  /** A manifest value: as written, or the string resource it names. */
+  private resolveValue(value: string | undefined): unknown {
     const resource = value === undefined ? undefined : /^@string\/(.+)$/.exec(value)?.[1];
-    if (resource === undefined) return value;
-    const text = this.resources[`string/${resource}`];
-    return typeof text === 'string' ? text : undefined;
+    return resource === undefined ? value : this.resources[`string/${resource}`];
   }
 
   /** Results the system kept for an activity that was not in front. */
@@ -359,22 +479,51 @@ export class ModelDevice {
     this.createRoot = create;
   }
 
-  /** A new activity (first start, or recreated after a configuration change). */
-  newActivity(): JavaObject {
+  /**
+   * A new activity: the first start, one made again from its saved state after a
+   * configuration change (`saved`, with the old intent), or one started by an intent
+   * for `url` (default: the launch's). As on a phone, NativeScript's lifecycle callback
+   * reports it created before the activity builds its views.
+   */
+  newActivity(how: { readonly saved?: boolean; readonly url?: string } = {}): JavaObject {
     const activity = this.world.create('androidx.appcompat.app.AppCompatActivity');
-    setField(activity, 'intent', this.viewIntent(this.options.launchUrl));
+    const intent = this.viewIntent(how.url ?? this.options.launchUrl);
+    // Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY
+    if (intent !== null && how.url === undefined && this.options.launchedFromHistory === true) {
+      setField(intent, 'flags', 0x00100000);
+    }
+    setField(activity, 'intent', intent);
     this.startActivity ??= activity;
+    const bundle = how.saved === true ? this.world.create('android.os.Bundle') : null;
     this.deliver('activity created', () => {
       if (this.createRoot === undefined) throw new Error('Application.run was never called');
+      this.core().enableEdgeToEdge(activity);
+      this.notify('activityCreated', { activity, bundle });
       const root = this.createRoot();
       root._context = activity;
       this.contentViews.set(activity, root.createNativeView() as JavaObject);
-      this.notify('activityCreated', { activity });
       this.notify('activityStarted', { activity });
       this.foregroundActivity = activity;
       this.notify('activityResumed', { activity });
     });
     return activity;
+  }
+
+  /**
+   * The user taps an app link while the app is away: the singleTask activity, if the
+   * app still has one, gets it as a new intent and comes to the front; else a new
+   * activity starts with it.
+   */
+  async openLink(url: string): Promise<void> {
+    const activity = this.backgroundActivity;
+    if (activity === undefined) {
+      this.newActivity({ url });
+    } else {
+      const intent = this.viewIntent(url);
+      this.deliver('new intent', () => this.notify('activityNewIntent', { activity, intent }));
+      await this.openApp();
+    }
+    await this.settle();
   }
 
   /** A VIEW intent for the address, as an app link or a shortcut makes it; null without one. */
@@ -406,6 +555,7 @@ export class ModelDevice {
       if (this.foregroundActivity === activity) this.foregroundActivity = undefined;
       this.notify('activityDestroyed', { activity });
     });
+    if (this.startActivity === activity) this.startActivity = undefined;
   }
 
   notify(eventName: string, args: Record<string, unknown>): void {
@@ -417,6 +567,7 @@ export class ModelDevice {
     Application: {
       android: { notify(args: Record<string, unknown> & { eventName: string }): void };
     };
+    enableEdgeToEdge(activity: unknown): void;
   } {
     const core = (globalThis as { __modelCore?: ReturnType<ModelDevice['core']> }).__modelCore;
     if (core === undefined) throw new Error('NativeScript core not loaded');
@@ -652,6 +803,47 @@ export class ModelDevice {
     return this.deliver('scroll up?', () => invoke(layout, 'canChildScrollUp')) === false;
   }
 
+  /**
+   * androidx.activity's EdgeToEdge.enable, as NativeScript calls it: an "auto" style
+   * for each bar, the handler (or light mode) deciding which is dark. What it leaves
+   * on the window, per level: from API 29 both bars clear with the system's contrast
+   * scrim on the navigation bar; 26-28 each bar its light or dark scrim; before 26
+   * the navigation bar always its dark scrim. The library's own calls of the window's
+   * colour setters are not the app's.
+   */
+  edgeToEdge(
+    activity: unknown,
+    style: {
+      readonly statusBar: readonly [number | undefined, number | undefined];
+      readonly navigationBar: readonly [number | undefined, number | undefined];
+      readonly handler: ((bar: 'status' | 'navigation', resources: unknown) => boolean) | undefined;
+    },
+  ): void {
+    const window = invoke(activity, 'getWindow') as JavaObject;
+    const { handler } = style;
+    if (handler !== undefined) this.darkModeHandlers.set(activity, handler);
+    const isDark = (bar: 'status' | 'navigation') => handler?.(bar, null) ?? false;
+    const scrim = (
+      [light, dark]: readonly [number | undefined, number | undefined],
+      barIsDark: boolean,
+      fallback: readonly [number, number],
+    ) => (barIsDark ? (dark ?? fallback[1]) : (light ?? fallback[0]));
+    const level = this.level;
+    const status = scrim(style.statusBar, isDark('status'), [0, 0]);
+    const navigation = scrim(style.navigationBar, level < 26 || isDark('navigation'), [
+      LIGHT_SCRIM,
+      DARK_SCRIM,
+    ]);
+    setField(window, 'statusBarColor', level >= 29 ? 0 : status);
+    setField(window, 'navigationBarColor', level >= 29 ? 0 : navigation);
+    if (level >= 29) setField(window, 'navigationBarContrastEnforced', true);
+    const controller = field(window, 'insetsController', () =>
+      this.world.create('androidx.core.view.WindowInsetsControllerCompat', window, null),
+    ) as JavaObject;
+    setField(controller, 'lightStatusBars', !isDark('status'));
+    if (level >= 26) setField(controller, 'lightNavigationBars', !isDark('navigation'));
+  }
+
   /** The system hands the screen its window insets; answers what the listener returns. */
   applyInsets(): unknown {
     const view = this.contentView();
@@ -665,10 +857,10 @@ export class ModelDevice {
    * names it; otherwise Android makes a new activity and destroys the old one.
    */
   changeConfiguration(change: string): 'kept' | 'recreated' {
-    if (declaredConfigChanges().includes(change)) return 'kept';
+    if (declaredConfigChanges(this.manifest).includes(change)) return 'kept';
     const old = this.foregroundActivity;
     if (old !== undefined) this.destroyActivity(old);
-    this.newActivity();
+    this.newActivity({ saved: true });
     return 'recreated';
   }
 
@@ -690,7 +882,8 @@ export class ModelDevice {
       return;
     }
     const predictive =
-      this.options.predictiveBack ?? (this.level >= 33 && manifestOptsIntoPredictiveBack());
+      this.options.predictiveBack ??
+      (this.level >= 33 && manifestOptsIntoPredictiveBack(this.manifest));
     this.deliver('back on a dialog', () => {
       if (!predictive) {
         const listener = field<JavaObject | undefined>(dialog, 'onKey');
@@ -770,23 +963,14 @@ export function invoke(target: unknown, method: string, ...args: unknown[]): unk
   return Reflect.apply(fn, target, args);
 }
 
-/** The app's own manifest, as the build generates it for the demo's configuration. */
-function appManifest(): string {
-  return manifestXml(
-    // A folder without a configuration file: the defaults.
-    resolveAppConfig({ root: import.meta.dirname, environment: {}, files: false }).resolved,
-  );
-}
-
 /** Whether the manifest's application opts into predictive back. */
-export function manifestOptsIntoPredictiveBack(): boolean {
-  const application = /<application\b[^>]*>/s.exec(appManifest())?.[0] ?? '';
+export function manifestOptsIntoPredictiveBack(manifest = appBuild().manifest): boolean {
+  const application = /<application\b[^>]*>/s.exec(manifest)?.[0] ?? '';
   return /android:enableOnBackInvokedCallback="true"/.test(application);
 }
 
 /** The meta-data of the app's manifest, name to value (or resource). */
-export function manifestMetaData(): Map<string, string> {
-  const manifest = appManifest();
+export function manifestMetaData(manifest = appBuild().manifest): Map<string, string> {
   const entries = new Map<string, string>();
   for (const [tag] of manifest.matchAll(/<meta-data[^>]*>/gs)) {
     const name = /android:name="([^"]*)"/.exec(tag)?.[1];
@@ -796,9 +980,25 @@ export function manifestMetaData(): Map<string, string> {
   return entries;
 }
 
+/**
+ * The permissions the installed app requests: its manifest's, with those a library's
+ * manifest merges in (firebase-messaging's POST_NOTIFICATIONS) unless the app's own
+ * removes them (tools:node="remove").
+ */
+export function declaredPermissions(level: number, manifest = appBuild().manifest): Set<string> {
+  const merged = new Set(['android.permission.POST_NOTIFICATIONS']);
+  for (const [tag] of manifest.matchAll(/<uses-permission\b[^>]*>/gs)) {
+    const name = /android:name="([^"]*)"/.exec(tag)?.[1];
+    if (name === undefined) continue;
+    const maxSdk = /android:maxSdkVersion="(\d+)"/.exec(tag)?.[1];
+    if (/tools:node="remove"/.test(tag)) merged.delete(name);
+    else if (maxSdk === undefined || level <= Number(maxSdk)) merged.add(name);
+  }
+  return merged;
+}
+
 /** The configChanges of the app's activity, from the app's own manifest. */
-export function declaredConfigChanges(): string[] {
-  const manifest = appManifest();
+export function declaredConfigChanges(manifest = appBuild().manifest): string[] {
   const activity = /<activity[^>]*android:name="com\.tns\.NativeScriptActivity"[^>]*>/s.exec(
     manifest,
   );

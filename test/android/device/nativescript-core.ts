@@ -99,18 +99,48 @@ export const Application = {
   },
 };
 
+/** NativeScript's colour: `android` is the ARGB int. */
+export class Color {
+  readonly android: number;
+  constructor(argb: number) {
+    this.android = argb | 0;
+  }
+}
+
+type DarkModeHandler = (bar: 'status' | 'navigation', resources: unknown) => boolean;
+
+/** NativeScript's enableEdgeToEdge with options: the model does what androidx does. */
+export function enableEdgeToEdge(
+  activity: unknown,
+  options: {
+    statusBarLightColor?: Color;
+    statusBarDarkColor?: Color;
+    navigationBarLightColor?: Color;
+    navigationBarDarkColor?: Color;
+    handleDarkMode?: DarkModeHandler;
+  } = {},
+): void {
+  device().edgeToEdge(activity, {
+    statusBar: [options.statusBarLightColor?.android, options.statusBarDarkColor?.android],
+    navigationBar: [
+      options.navigationBarLightColor?.android,
+      options.navigationBarDarkColor?.android,
+    ],
+    handler: options.handleDarkMode,
+  });
+}
+
 export const Utils = {
   android: {
     getApplicationContext: (): unknown => device().appContext,
+    enableEdgeToEdge,
     // NativeScript re-applies edge-to-edge with the handler deciding each bar's style.
-    setDarkModeHandler: (options: {
-      activity?: unknown;
-      handler: (bar: 'status' | 'navigation', resources: unknown) => boolean;
-    }): void => {
-      device().darkModeHandlers.set(
-        options.activity ?? device().foregroundActivity,
-        options.handler,
-      );
+    setDarkModeHandler: (options: { activity?: unknown; handler: DarkModeHandler }): void => {
+      enableEdgeToEdge(options.activity ?? device().foregroundActivity, {
+        statusBarLightColor: new Color(0),
+        statusBarDarkColor: new Color(0),
+        handleDarkMode: options.handler,
+      });
     },
   },
 };
@@ -122,4 +152,4 @@ export class View {
     return {};
   }
 }
-(globalThis as { __modelCore?: unknown }).__modelCore = { Application };
+(globalThis as { __modelCore?: unknown }).__modelCore = { Application, enableEdgeToEdge };

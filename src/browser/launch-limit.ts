@@ -26,6 +26,14 @@ export class LaunchLimit {
   }
 
   /**
+   * The app itself loads an address (an app link, the back key, a refresh): that
+   * page may start one app by itself again, whatever its user-action number.
+   */
+  appLoads(): void {
+    this.byItselfAfter = undefined;
+  }
+
+  /**
    * Whether the navigation may start another app; counted if so. A refusal is logged.
    * A host that cannot tell user actions apart leaves `userAction` out, and the
    * engine's word on the gesture stands alone.

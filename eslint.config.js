@@ -50,6 +50,36 @@ const androidHostImportRule = [
   },
 ];
 
+// The desktop host's layers point one way: services below the engine, the engine
+// below the device window's ui; the command line knows the options, not the preview.
+const layer = (regex, message) => ['error', { patterns: [{ regex, message }] }];
+const desktopLayers = [
+  {
+    files: ['src/desktop/engine/**'],
+    rules: {
+      'no-restricted-imports': layer('^\\.\\./ui(/|$)', 'The engine must not import the ui.'),
+    },
+  },
+  {
+    files: ['src/desktop/services/**'],
+    rules: {
+      'no-restricted-imports': layer(
+        '^\\.\\./(ui|engine)(/|$)',
+        'Services must import neither the engine nor the ui.',
+      ),
+    },
+  },
+  {
+    files: ['src/desktop/command-line.ts'],
+    rules: {
+      'no-restricted-imports': layer(
+        '^\\./main$',
+        'The command line must not import the preview; main.ts imports it.',
+      ),
+    },
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -97,4 +127,5 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.es2022 } },
     rules: { 'no-restricted-imports': coreImportRule },
   },
+  ...desktopLayers,
 );

@@ -1,7 +1,10 @@
-// The preview against bare Chromium on the demo's pages, and the bridge latency.
-// Prints figures; asserts nothing. Headless; starts and stops everything it uses.
+// The preview against bare Chromium on the demo's pages, the bridge latency, and
+// how smoothly the device window follows a scrolling page, headless and headful
+// (on DISPLAY, else on an Xvfb of its own). Prints figures; asserts nothing.
+// Starts and stops everything it uses.
 //
-//   npm run bench:preview [-- --rounds N --warm-up N --bridge-loads N --keys N --skip-breakdown]
+//   npm run bench:preview [-- --rounds N --warm-up N --bridge-loads N --keys N
+//     --scroll-rounds N --scroll-seconds S --skip-breakdown --skip-headful]
 //
 // Like with like: bare Chromium reaches the site through the same loopback TLS front
 // the preview uses, once with the demo answered by this process, once with the demo
@@ -12,7 +15,11 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createDemoSite, DEMO_HOST } from '../demo/site';
 import { startDemoServer, type DemoServer } from '../demo/serve';
-import { launchChromium, type ChromiumSession } from '../src/desktop/engine/chromium';
+import {
+  launchChromium,
+  PHONE_VIEWPORT,
+  type ChromiumSession,
+} from '../src/desktop/engine/chromium';
 import { startPreview, type PreviewOptions } from '../src/desktop/main';
 import { SiteFront } from '../src/desktop/serving/site-front';
 import { parseUpstream } from '../src/desktop/serving/upstream';
@@ -20,7 +27,15 @@ import { TerminalLog } from '../src/desktop/services/terminal-log';
 import type { LauncherPort } from '../src/platform';
 import { bridgeCalledAt, installBridgeRecorder, ProgressProbe } from './preview/bridge-probe';
 import { measureEvaluationFloor } from './preview/evaluation-floor';
+import { headfulDisplay, type Display } from './preview/display';
 import { measureInputLatency } from './preview/input-latency';
+import { chromiumTree, descendants } from './preview/process-cpu';
+import {
+  loadScrollPage,
+  measureScroll,
+  type ScrollSample,
+  type ScrollTarget,
+} from './preview/scroll';
 import { MECHANISMS } from './preview/mechanisms';
 import { PageDriver, type ClockOffset, type LoadSample } from './preview/page-driver';
 import { median, ms, quantile, summary } from './preview/stats';
@@ -31,7 +46,10 @@ const { values: flags } = parseArgs({
     'warm-up': { type: 'string', default: '2' },
     'bridge-loads': { type: 'string', default: '60' },
     keys: { type: 'string', default: '40' },
+    'scroll-rounds': { type: 'string', default: '3' },
+    'scroll-seconds': { type: 'string', default: '4' },
     'skip-breakdown': { type: 'boolean', default: false },
+    'skip-headful': { type: 'boolean', default: false },
   },
   strict: true,
 });
@@ -39,8 +57,12 @@ const ROUNDS = Number(flags.rounds);
 const WARM_UP = Number(flags['warm-up']);
 const BRIDGE_LOADS = Number(flags['bridge-loads']);
 const KEYS = Number(flags.keys);
+const SCROLL_ROUNDS = Number(flags['scroll-rounds']);
+const SCROLL_SECONDS = Number(flags['scroll-seconds']);
 // Two frames at 60 Hz.
 const INPUT_AIM_MS = 2000 / 60;
+const DRAWN_FPS_AIM = 55;
+const CPU_RATIO_AIM = 2;
 
 /** The demo's ordinary pages: not the slow, failing or permission ones. */
 const PAGES = [
@@ -80,12 +102,13 @@ function side(driver: PageDriver, base: string): Side {
 const pageMs = (s: Side) => s.samples.map((x) => x.pageMs);
 const ratio = (a: Side, b: Side) => median(pageMs(a)) / median(pageMs(b));
 
-/** Loads every page on both sides in turn, alternating which side goes first. */
-async function alternate(first: Side, second: Side, rounds: number): Promise<void> {
+/** Loads every page on every side in turn; which side goes first moves on load by load. */
+async function alternate(sides: readonly Side[], rounds: number): Promise<void> {
   let turn = 0;
   for (let round = -WARM_UP; round < rounds; round++) {
     for (const page of PAGES) {
-      const order = turn++ % 2 === 0 ? [first, second] : [second, first];
+      const first = turn++ % sides.length;
+      const order = sides.map((_, i) => sides[(first + i) % sides.length]!);
       for (const s of order) {
         const sample = await s.driver.load(s.base + page);
         await sleep(SETTLE_MS);
@@ -97,14 +120,14 @@ async function alternate(first: Side, second: Side, rounds: number): Promise<voi
   }
 }
 
-function printLoads(preview: Side, bare: Side): void {
+function printLoads(preview: Side, watched: Side, bare: Side): void {
   console.log(
     '\npage-load time: PerformanceNavigationTiming startTime -> loadEventEnd, read in the page',
   );
   console.log(`  pages: ${PAGES.join(', ')}`);
   console.log(
     `  ${ROUNDS} rounds of the ${PAGES.length} pages per side after ${WARM_UP} warm-up rounds, ` +
-      'preview and bare alternating load by load (which goes first alternates too)',
+      'the three sides alternating load by load (which goes first moves on too)',
   );
   console.log(
     '  each load is started by the page itself (location.href = the next page), as a link is',
@@ -113,23 +136,29 @@ function printLoads(preview: Side, bare: Side): void {
   console.log(
     `  bare:    ${bare.base}, the same Chromium, flags and front; no app, no device window`,
   );
+  console.log('  watched: bare, with only the DevTools Network domain enabled');
   console.log(`    preview  ${summary(pageMs(preview))}`);
+  console.log(`    watched  ${summary(pageMs(watched))}`);
   console.log(`    bare     ${summary(pageMs(bare))}`);
-  console.log(`    ratio preview/bare of the medians: ${ratio(preview, bare).toFixed(3)}`);
+  console.log(`    ratio preview/watched of the medians: ${ratio(preview, watched).toFixed(3)}`);
+  console.log(`    ratio preview/bare of the medians:    ${ratio(preview, bare).toFixed(3)}`);
+  console.log(`    ratio watched/bare of the medians:    ${ratio(watched, bare).toFixed(3)}`);
   // The ratio moves with how fast bare Chromium is on the machine at the time; the
   // difference is what the preview adds to every load.
-  const added = median(pageMs(preview)) - median(pageMs(bare));
-  console.log(`    difference of the medians: ${ms(added)}`);
-  console.log('    per page, median preview / bare (ratio):');
+  const added = (a: Side, b: Side) => ms(median(pageMs(a)) - median(pageMs(b)));
+  console.log(
+    `    difference of the medians: preview - watched ${added(preview, watched)}, ` +
+      `preview - bare ${added(preview, bare)}`,
+  );
+  console.log('    per page, median preview / watched / bare:');
   for (const page of PAGES) {
-    const p = median(preview.byPage.get(page)!);
-    const b = median(bare.byPage.get(page)!);
-    console.log(`      ${page.padEnd(22)} ${ms(p)} / ${ms(b)}  (${(p / b).toFixed(2)})`);
+    const [p, w, b] = [preview, watched, bare].map((s) => median(s.byPage.get(page)!));
+    console.log(`      ${page.padEnd(22)} ${ms(p!)} / ${ms(w!)} / ${ms(b!)}`);
   }
   const lag = (s: Side) => median(s.samples.map((x) => x.startLagMs)).toFixed(2);
   console.log(
     `    left out of the figure, location.href set -> startTime (median): ` +
-      `preview ${lag(preview)} ms, bare ${lag(bare)} ms`,
+      `preview ${lag(preview)} ms, watched ${lag(watched)} ms, bare ${lag(bare)} ms`,
   );
 }
 
@@ -203,7 +232,7 @@ async function breakdown(front: SiteFront): Promise<void> {
       await driver.load(HOME);
       const withIt = side(driver, PREVIEW_BASE);
       const plain = side(bare.driver, PREVIEW_BASE);
-      await alternate(withIt, plain, ROUNDS);
+      await alternate([withIt, plain], ROUNDS);
       console.log(
         `  ${ratio(withIt, plain).toFixed(3)}  ${mechanism.name} ` +
           `(${ms(median(pageMs(withIt)))} / ${ms(median(pageMs(plain)))})`,
@@ -215,14 +244,22 @@ async function breakdown(front: SiteFront): Promise<void> {
   await plainSession.close();
 }
 
-interface Aims {
-  readonly loads: readonly { ratio: number; addedMs: number }[];
-  readonly bridge: readonly BridgeSample[];
-  readonly floor: readonly number[];
-  readonly input: readonly number[];
+interface LoadFigures {
+  /** Against bare Chromium with the Network domain on. */
+  readonly ratio: number;
+  readonly addedMs: number;
+  /** Against plain bare Chromium. */
+  readonly plainRatio: number;
 }
 
-function printAims({ loads, bridge, floor, input }: Aims): void {
+interface Aims {
+  readonly loads: readonly LoadFigures[];
+  readonly bridge: readonly BridgeSample[];
+  readonly floor: readonly number[];
+  readonly smooth: readonly SmoothFigures[];
+}
+
+function printAims({ loads, bridge, floor, smooth }: Aims): void {
   const latency = bridge.map((s) => s.rawMs - s.clock.offsetMs);
   const verdict = (ok: boolean) => (ok ? 'within' : 'NOT within');
   console.log('\naims');
@@ -231,8 +268,9 @@ function printAims({ loads, bridge, floor, input }: Aims): void {
     ['--serve', loads[1]!],
   ] as const) {
     console.log(
-      `  page-load ratio, ${name} ${load.ratio.toFixed(3)} (difference of the medians ` +
-        `${ms(load.addedMs)}): ${verdict(load.ratio <= 1.03)} the aim of 1.03`,
+      `  page-load ratio against bare with the Network domain, ${name} ${load.ratio.toFixed(3)} ` +
+        `(difference of the medians ${ms(load.addedMs)}): ${verdict(load.ratio <= 1.03)} 1.03, ` +
+        `${verdict(load.addedMs <= 1)} 1 ms; against plain bare ${load.plainRatio.toFixed(3)}`,
     );
   }
   const p90 = quantile(latency, 0.9);
@@ -241,15 +279,34 @@ function printAims({ loads, bridge, floor, input }: Aims): void {
     `  bridge p90 after progress 100 ${ms(p90, 3)}, bare Chromium's floor p90 ${ms(floorP90, 3)} ` +
       `(an evaluation sent at the load event): ${verdict(p90 - floorP90 <= 1)} 1 ms of it`,
   );
-  console.log(
-    `  input-to-frame median ${ms(median(input))}, p90 ${ms(quantile(input, 0.9))}: ` +
-      `median ${verdict(median(input) <= INPUT_AIM_MS)} two frames at 60 Hz (${ms(INPUT_AIM_MS)})`,
-  );
+  for (const figures of smooth) {
+    const { mode, preview, phone, keyMs, tapMs } = figures;
+    console.log(
+      `  ${mode}: the window drew ${preview.drawnFps.toFixed(1)} fps of the page's ` +
+        `${preview.pageFps.toFixed(1)}: ${verdict(preview.drawnFps >= DRAWN_FPS_AIM)} ` +
+        `${DRAWN_FPS_AIM} fps`,
+    );
+    const cpuRatio = preview.cores / phone.cores;
+    console.log(
+      `  ${mode}: scrolling CPU, preview / bare ${cpuRatio.toFixed(2)} ` +
+        `(${preview.cores.toFixed(2)} / ${phone.cores.toFixed(2)} cores): ` +
+        `${verdict(cpuRatio <= CPU_RATIO_AIM)} ${CPU_RATIO_AIM}x`,
+    );
+    for (const [what, values] of [
+      ['key', keyMs],
+      ['tap', tapMs],
+    ] as const) {
+      console.log(
+        `  ${mode}: ${what} -> frame median ${ms(median(values))}, p90 ${ms(quantile(values, 0.9))}: ` +
+          `median ${verdict(median(values) <= INPUT_AIM_MS)} two frames at 60 Hz (${ms(INPUT_AIM_MS)})`,
+      );
+    }
+  }
 }
 
 /** Bare Chromium behind a front like the preview's, with no app. */
-async function bareBehind(front: SiteFront): Promise<ChromiumSession> {
-  const session = await launchChromium({ headless: true, extraArgs: front.chromiumArgs() });
+async function bareBehind(front: SiteFront, headless = true): Promise<ChromiumSession> {
+  const session = await launchChromium({ headless, extraArgs: front.chromiumArgs() });
   await session.page.Page.enable();
   return session;
 }
@@ -285,30 +342,193 @@ async function compare(
   stateDir: string,
   extra: Partial<PreviewOptions>,
   front: SiteFront,
-): Promise<{ ratio: number; addedMs: number }> {
+): Promise<LoadFigures> {
   const { preview, driver } = await startBenchPreview(stateDir, extra);
   const bare = await bareBehind(front);
+  const watched = await bareBehind(front);
   const framesBefore = preview.toolkit.framesSent;
   try {
+    await watched.page.Network.enable({});
     const bareDriver = new PageDriver(bare.page, 'bare');
+    const watchedDriver = new PageDriver(watched.page, 'watched');
     await bareDriver.load(HOME);
+    await watchedDriver.load(HOME);
     console.log(`\n== ${title}`);
     const previewSide = side(driver, PREVIEW_BASE);
+    const watchedSide = side(watchedDriver, PREVIEW_BASE);
     const bareSide = side(bareDriver, PREVIEW_BASE);
-    await alternate(previewSide, bareSide, ROUNDS);
-    printLoads(previewSide, bareSide);
+    await alternate([previewSide, watchedSide, bareSide], ROUNDS);
+    printLoads(previewSide, watchedSide, bareSide);
     console.log(
       `    the device window's screencast was on: ${preview.toolkit.framesSent - framesBefore} ` +
         'frames of the page went to it meanwhile',
     );
     return {
-      ratio: ratio(previewSide, bareSide),
-      addedMs: median(pageMs(previewSide)) - median(pageMs(bareSide)),
+      ratio: ratio(previewSide, watchedSide),
+      addedMs: median(pageMs(previewSide)) - median(pageMs(watchedSide)),
+      plainRatio: ratio(previewSide, bareSide),
     };
   } finally {
     await preview.close().catch(() => undefined);
     await bare.close().catch(() => undefined);
+    await watched.close().catch(() => undefined);
   }
+}
+
+interface ScrollFigures {
+  readonly pageFps: number;
+  readonly cores: number;
+  readonly byKind: readonly (readonly [string, number])[];
+}
+
+interface SmoothFigures {
+  readonly mode: string;
+  readonly preview: ScrollFigures & { drawnFps: number };
+  /** Bare Chromium at the phone's size and scale. */
+  readonly phone: ScrollFigures;
+  /** Bare Chromium as it opens: its own window size, scale 1. */
+  readonly plain: ScrollFigures;
+  readonly keyMs: readonly number[];
+  readonly tapMs: readonly number[];
+}
+
+const mean = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+
+/**
+ * The scroll page in the preview and in bare Chromium, alternating round by round
+ * in one run, with the CPU of each side's processes; then keys and taps in the
+ * window. Headful on `display`.
+ */
+async function smoothness(stateDir: string, display: Display | undefined): Promise<SmoothFigures> {
+  const headless = display === undefined;
+  const mode = headless ? 'headless' : `headful on ${display.name}`;
+  const savedDisplay = process.env['DISPLAY'];
+  if (display !== undefined) process.env['DISPLAY'] = display.name;
+  try {
+    const { preview } = await startBenchPreview(stateDir, { headless });
+    const bare = await launchChromium({ headless });
+    try {
+      const window = preview.session.window;
+      if (window === undefined) throw new Error('the preview has no device window');
+      const server = display?.pid === undefined ? [] : [display.pid];
+      const bareTree = () => chromiumTree(bare.userDataDir);
+      const previewTarget: ScrollTarget = {
+        name: 'preview',
+        page: preview.session.page,
+        window,
+        pids: () => {
+          // Everything this process started but bare Chromium: the preview's own.
+          const pids = descendants(process.pid);
+          for (const pid of bareTree()) pids.delete(pid);
+          return pids;
+        },
+        countsThisProcess: true,
+      };
+      // The X server draws for whichever side is scrolling: it counts for both.
+      const bareTarget: ScrollTarget = {
+        name: 'bare',
+        page: bare.page,
+        pids: () => [...bareTree(), ...server],
+        countsThisProcess: false,
+      };
+      await loadScrollPage(preview.session.page);
+      await loadScrollPage(bare.page);
+      const samples = {
+        preview: [] as ScrollSample[],
+        phone: [] as ScrollSample[],
+        plain: [] as ScrollSample[],
+      };
+      const runs: [keyof typeof samples, () => Promise<ScrollSample>][] = [
+        ['preview', () => measureScroll(previewTarget, SCROLL_SECONDS)],
+        [
+          'phone',
+          async () => {
+            await bare.page.Emulation.setDeviceMetricsOverride(PHONE_VIEWPORT);
+            return measureScroll(bareTarget, SCROLL_SECONDS);
+          },
+        ],
+        [
+          'plain',
+          async () => {
+            await bare.page.Emulation.clearDeviceMetricsOverride();
+            return measureScroll(bareTarget, SCROLL_SECONDS);
+          },
+        ],
+      ];
+      for (let round = 0; round < SCROLL_ROUNDS; round++) {
+        for (let i = 0; i < runs.length; i++) {
+          const [name, run] = runs[(round + i) % runs.length]!;
+          samples[name].push(await run());
+        }
+      }
+      // A failure here still leaves the scroll figures to print.
+      const { keyMs, tapMs } = await measureInputLatency(preview, KEYS).catch((error: unknown) => {
+        console.log(`\n  ${mode}: key/tap -> frame could not be measured: ${String(error)}`);
+        return { keyMs: [], tapMs: [] };
+      });
+      const figures = (list: readonly ScrollSample[]) => {
+        const kinds = new Set(list.flatMap((x) => [...x.coresByKind.keys()]));
+        return {
+          pageFps: mean(list.map((x) => x.pageFps)),
+          drawnFps: mean(list.map((x) => x.drawnFps ?? 0)),
+          cores: mean(list.map((x) => x.cores)),
+          byKind: [...kinds]
+            .map((kind) => [kind, mean(list.map((x) => x.coresByKind.get(kind) ?? 0))] as const)
+            .filter(([, cores]) => cores >= 0.005)
+            .sort((a, b) => b[1] - a[1]),
+        };
+      };
+      const result: SmoothFigures = {
+        mode,
+        preview: figures(samples.preview),
+        phone: figures(samples.phone),
+        plain: figures(samples.plain),
+        keyMs,
+        tapMs,
+      };
+      printSmoothness(result, display);
+      return result;
+    } finally {
+      await preview.close().catch(() => undefined);
+      await bare.close().catch(() => undefined);
+    }
+  } finally {
+    if (savedDisplay === undefined) delete process.env['DISPLAY'];
+    else process.env['DISPLAY'] = savedDisplay;
+  }
+}
+
+function printSmoothness(f: SmoothFigures, display: Display | undefined): void {
+  console.log(`\nsmoothness, ${display === undefined ? 'headless' : display.origin}`);
+  console.log(
+    `  the page scrolls itself 4 px every frame it is given; ${SCROLL_ROUNDS} rounds of ` +
+      `${SCROLL_SECONDS} s a side after 1 s of warm-up, the sides alternating`,
+  );
+  console.log(
+    "  CPU: user + system time of the side's processes (the preview: its Chromium and this",
+  );
+  console.log("  process; the X server's for both sides when headful), in cores");
+  const cores = (c: number) => `${c.toFixed(2)} cores`;
+  console.log(
+    `    preview              page ${f.preview.pageFps.toFixed(1)} fps, ` +
+      `window drew ${f.preview.drawnFps.toFixed(1)} fps, ${cores(f.preview.cores)}`,
+  );
+  console.log(
+    `    bare, phone metrics  page ${f.phone.pageFps.toFixed(1)} fps, ${cores(f.phone.cores)}`,
+  );
+  console.log(
+    `    bare, as it opens    page ${f.plain.pageFps.toFixed(1)} fps, ${cores(f.plain.cores)}`,
+  );
+  const kinds = (figures: ScrollFigures) =>
+    figures.byKind.map(([kind, c]) => `${kind} ${c.toFixed(2)}`).join(', ');
+  console.log(`      by process, preview: ${kinds(f.preview)}`);
+  console.log(`      by process, bare at the phone's metrics: ${kinds(f.phone)}`);
+  console.log(
+    `    CPU preview / bare: ${(f.preview.cores / f.phone.cores).toFixed(2)} at the phone's ` +
+      `metrics, ${(f.preview.cores / f.plain.cores).toFixed(2)} against bare as it opens`,
+  );
+  console.log(`  key -> frame (${f.keyMs.length} keys): ${summary(f.keyMs)}`);
+  console.log(`  tap -> frame (${f.tapMs.length} taps): ${summary(f.tapMs)}`);
 }
 
 async function run(): Promise<void> {
@@ -344,7 +564,6 @@ async function run(): Promise<void> {
 
     const { preview, driver } = await startBenchPreview(stateDir, {});
     let bridge: BridgeSample[];
-    let input: number[];
     try {
       await Promise.race([
         probe.attached,
@@ -353,14 +572,6 @@ async function run(): Promise<void> {
       const startClock = await driver.clockOffset(10);
       bridge = await measureBridge(preview.session, driver, probe);
       printBridge(bridge, startClock);
-      input = await measureInputLatency(preview, KEYS);
-      console.log(
-        '\ninput-to-frame latency: a key typed in the device window -> the window drew the',
-      );
-      console.log(
-        "  first frame the page made after the character reached its field (wall clocks of the window's",
-      );
-      console.log(`  and the page's renderers), ${input.length} keys: ${summary(input)}`);
     } finally {
       probe.uninstall();
       await preview.close().catch(() => undefined);
@@ -380,8 +591,24 @@ async function run(): Promise<void> {
       await bare.close().catch(() => undefined);
     }
 
+    console.log(
+      '\nkey/tap -> frame: an input in the device window -> the window drew the first frame the',
+    );
+    console.log(
+      "  page made after its handler saw it (wall clocks of the window's and the page's renderers)",
+    );
+    const smooth = [await smoothness(stateDir, undefined)];
+    if (!flags['skip-headful']) {
+      const display = await headfulDisplay();
+      try {
+        smooth.push(await smoothness(stateDir, display));
+      } finally {
+        await display.stop();
+      }
+    }
+
     if (!flags['skip-breakdown']) await breakdown(demoFront);
-    printAims({ loads: [demoLoad, serveLoad], bridge, floor, input });
+    printAims({ loads: [demoLoad, serveLoad], bridge, floor, smooth });
   } finally {
     probe.uninstall();
     await server?.close().catch(() => undefined);

@@ -87,7 +87,9 @@ const scratchBuild =
 let parsed;
 try {
   const bundle =
-    scratchBuild === undefined ? resolve(process.argv[2]) : buildBundle('production', scratchBuild);
+    scratchBuild === undefined
+      ? resolve(process.argv[2])
+      : await buildBundle('production', scratchBuild);
   parsed = parsedBindings(bundle, interfaceNames).filter((b) => b.file === 'bundle');
 } finally {
   if (scratchBuild !== undefined) rmSync(scratchBuild, { recursive: true, force: true });

@@ -26,9 +26,12 @@ function sizes(dir) {
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
+const kinds = ['debug', 'production'];
+// Both at once: each webpack run keeps only a few cores busy.
+const built = await Promise.all(kinds.map((kind) => buildBundle(kind, join(out, kind))));
 let failed = false;
-for (const kind of ['debug', 'production']) {
-  const files = sizes(buildBundle(kind, join(out, kind)));
+for (const [i, kind] of kinds.entries()) {
+  const files = sizes(built[i]);
   const appAndVendor = (files['bundle.mjs'] ?? 0) + (files['vendor.mjs'] ?? 0);
   console.log(`android bundle, ${kind}:`);
   for (const [name, size] of Object.entries(files).sort())

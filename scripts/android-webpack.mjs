@@ -1,5 +1,5 @@
 // Builds the Android bundle the way `ns build android` has webpack build it.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,7 +34,7 @@ function environmentFor(kind) {
   return { WEBSHELL_HOME_HOST: STAND_IN_HOST };
 }
 
-/** Builds a debug or production bundle into `out`; throws when webpack fails. */
+/** Builds a debug or production bundle into `out`; rejects when webpack fails. */
 export function buildBundle(kind, out) {
   const args = [
     join(project, 'node_modules', 'webpack', 'bin', 'webpack.js'),
@@ -54,11 +54,16 @@ export function buildBundle(kind, out) {
     '--no-stats',
   ];
   if (kind === 'production') args.push('--env', 'production');
-  const result = spawnSync(process.execPath, args, {
+  const child = spawn(process.execPath, args, {
     cwd: project,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, ...environmentFor(kind) },
   });
-  if (result.status !== 0) throw new Error(`the ${kind} bundle failed to build`);
-  return bundleDir(out);
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (status) => {
+      if (status === 0) resolve(bundleDir(out));
+      else reject(new Error(`the ${kind} bundle failed to build`));
+    });
+  });
 }

@@ -12,5 +12,6 @@ want="$(sha256sum package-lock.json | cut -d' ' -f1) node $(node -p 'process.ver
 if [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$want" ]; then
   exit 0
 fi
-npm ci --no-audit --no-fund
+# The lockfile pins every package by its hash: what the cache holds needs no asking again.
+npm ci --prefer-offline --no-audit --no-fund
 printf '%s\n' "$want" >"$stamp"

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { checkHost, checkPath, HOME_PATH } from '../app/app-config';
 import { buildSettings } from '../app/build-settings';
 import type { PushPermission } from '../platform';
-import type { PreviewOptions } from './main';
+import type { PreviewOptions } from './preview-options';
 import { parseUpstream } from './serving/upstream';
 import { NETWORK_MODES, type NetworkMode } from './services/phone-network';
 import { DEFAULT_DEVICE, DEVICE_PROFILES, deviceNamed } from './engine/device-profiles';

@@ -8,7 +8,7 @@ import type { BuildSettings } from '../app/build-settings';
 import { resolveConfig } from '../app/app-config';
 import { pageDialogQuestion } from '../browser/page-dialogs';
 import { reportUncaught } from '../app/uncaught-error';
-import type { Platform, PushPermission } from '../platform';
+import type { Platform } from '../platform';
 import { parsePreviewArgs, PREVIEW_USAGE } from './command-line';
 import { DEMO_HOST } from '../../android/app-config/fields';
 import {
@@ -18,10 +18,9 @@ import {
   type PreviewAppConfig,
 } from './preview-config';
 import { appearanceCss } from './ui/appearance';
-import { PhoneNetwork, type NetworkMode } from './services/phone-network';
+import { PhoneNetwork } from './services/phone-network';
 import { createDemoSite } from '../../demo/site';
-import { wantsHeadless, type GeoPosition } from './engine/chromium';
-import type { DeviceProfile } from './engine/device-profiles';
+import { wantsHeadless } from './engine/chromium';
 import { CHROMIUM_CLOSED, KeptChromium } from './engine/chromium-keeper';
 import { CdpWebViewComponent } from './engine/cdp-web-view';
 import { UnattendedDialogWindows } from './ui/questions';
@@ -37,7 +36,7 @@ import { UserActions } from './services/user-actions';
 import { resolveStateDir, StateDir } from './services/state-dir';
 import { profileDirIn } from './services/browser-profile';
 import { FolderFilePicker, UPLOADS_DIR_NAME } from './services/file-picker';
-import type { AppLogPort, FilePickerPort, LauncherPort } from '../platform';
+import type { PreviewOptions } from './preview-options';
 import type { QuestionAnswer, QuestionSpec } from '../platform/ui';
 import { SystemPermissions } from './services/system-permissions';
 import type { Site } from './site';
@@ -45,64 +44,7 @@ import { SiteFront } from './serving/site-front';
 import { checkListening, parseUpstream } from './serving/upstream';
 import { isEntryPoint } from './entry-point';
 
-export interface PreviewOptions {
-  /** The app's configuration; unset: every field its default (the demo). Flags go over it. */
-  readonly appConfig?: PreviewAppConfig;
-  /** Host of the web application; the bundled demo when unset. */
-  readonly homeHost?: string;
-  readonly logoutHost?: string;
-  /** The start page's path on the home host; the app's own when unset. */
-  readonly startPath?: string;
-  /** What the app is told of the network (default: the workstation's connection as Wi-Fi). */
-  readonly network?: NetworkMode;
-  /** Chromium's DevTools port; a free one when unset. */
-  readonly devtoolsPort?: number;
-  readonly chromium?: string;
-  readonly headless?: boolean;
-  readonly stateDir?: string;
-  readonly pushPermission?: PushPermission;
-  /** A temporary browser profile, removed on close, instead of the one kept in the state dir. */
-  readonly freshProfile?: boolean;
-  /** The app log goes to this file too (appended). */
-  readonly logFile?: string;
-  /** The folder the file picker offers files from (default: uploads/ in the state dir). */
-  readonly uploadDir?: string;
-  /** Tests put fakes in place of the workstation's services. */
-  readonly launcher?: LauncherPort;
-  readonly log?: AppLogPort;
-  /** In place of the whole connectivity port, what the app is told. */
-  readonly connectivity?: Platform['connectivity'];
-  /** In place of the workstation's own connections, under --network. */
-  readonly workstationNetwork?: Platform['connectivity'];
-  readonly deviceInfo?: Platform['deviceInfo'];
-  readonly filePicker?: FilePickerPort;
-  readonly extraChromiumArgs?: readonly string[];
-  /** Sites served from this process in place of the bundled demo (tests serve fixtures). */
-  readonly sites?: readonly Site[];
-  /** A local http(s) origin whose site is shown as the home host (--serve). */
-  readonly serve?: string;
-  /** Nobody watches (a headless check): questions are declined, never answered unseen. */
-  readonly unattended?: boolean;
-  /** Chromium's DevTools for the page, in a window of their own. */
-  readonly devtools?: boolean;
-  /** The device the page is told it runs on (default: the phone). */
-  readonly device?: DeviceProfile;
-  /** How large the window draws the phone. */
-  readonly windowScale?: number;
-  /** Where the phone is, or 'off'. */
-  readonly location?: GeoPosition | 'off';
-  /** The camera's picture (Y4M or MJPEG). */
-  readonly cameraFile?: string;
-  /** Whether the device window draws the on-screen keyboard (default true). */
-  readonly keyboard?: boolean;
-  /** Appended to the page's user agent, as the app configuration may ask. */
-  readonly userAgentSuffix?: string;
-  /**
-   * The phone's camera, microphone and location permissions: asked of the user on a
-   * page's first use (default), or held from the start, as on a phone that granted them.
-   */
-  readonly systemPermissions?: 'ask' | 'held';
-}
+export type { PreviewOptions };
 
 export interface Preview {
   readonly started: StartedApp | undefined;

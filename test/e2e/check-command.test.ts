@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { CheckReport } from '../../src/desktop/check/report';
+import { bounded } from '../support/page';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const DEMO_HOST = 'demo.webshell.test';
@@ -51,8 +52,11 @@ const PAGES: Record<string, string> = {
       if (confirm('Proceed?')) throw new Error('a yes nobody gave');</script>`,
 };
 
-describe('the page-contract check', () => {
+// Each case runs a check of its own, with its own Chromium.
+describe('the page-contract check', { concurrency: true }, () => {
   let server: Server;
+  const slow = { answered: false, dropped: () => {} };
+  const slowDropped = new Promise<void>((resolve) => (slow.dropped = resolve));
   let serve: string;
   let scratch: string;
   before(async () => {
@@ -62,7 +66,14 @@ describe('the page-contract check', () => {
       if (request.url === '/down.html') return void request.socket.destroy();
       // Longer than the check is given.
       if (request.url === '/slow.html') {
-        setTimeout(() => response.end('<!doctype html><p>late'), 20_000).unref();
+        const answer = setTimeout(() => {
+          slow.answered = true;
+          response.end('<!doctype html><p>late');
+        }, 20_000).unref();
+        request.socket.once('close', () => {
+          clearTimeout(answer);
+          slow.dropped();
+        });
         return;
       }
       // A static server that does not know the start page's type.
@@ -83,7 +94,11 @@ describe('the page-contract check', () => {
   });
 
   it('passes a page that keeps the contract, with the values it got and no token', async () => {
-    const table = await check(['--home-host', DEMO_HOST, '/demo/dashboard.php']);
+    // The table and the JSON of the same page, each its own check, at once.
+    const [table, machine] = await Promise.all([
+      check(['--home-host', DEMO_HOST, '/demo/dashboard.php']),
+      check(['--json', `https://${DEMO_HOST}/demo/dashboard.php`]),
+    ]);
     assert.equal(table.code, 0, table.stderr);
     const [header, row] = table.stdout.split('\n');
     assert.match(header!, /^PAGE +RESULT +BRIDGE +CONSOLE ERRORS +EXCEPTIONS +HTTP +LOAD$/);
@@ -94,7 +109,6 @@ describe('the page-contract check', () => {
     );
     assert.match(table.stdout, /1 page checked: all passed\n$/);
 
-    const machine = await check(['--json', `https://${DEMO_HOST}/demo/dashboard.php`]);
     assert.equal(machine.code, 0, machine.stderr);
     const report = json(machine);
     assert.equal(report.passed, true);
@@ -121,7 +135,7 @@ describe('the page-contract check', () => {
       '# the demo pages that break the contract\n/demo/server-error.html\n\n/demo/console.html\n',
     );
     const pages = ['/demo/dashboard.php', '--pages', list, '/demo/broken-image.html'];
-    const table = await check(pages);
+    const [table, machine] = await Promise.all([check(pages), check(['--json', ...pages])]);
     assert.equal(table.code, 1, table.stderr);
     const rows = table.stdout.split('\n').slice(1, 5);
     assert.deepEqual(
@@ -143,7 +157,7 @@ describe('the page-contract check', () => {
     }
     assert.match(table.stdout, /4 pages checked: 3 failed\n$/);
 
-    const report = json(await check(['--json', ...pages]));
+    const report = json(machine);
     assert.equal(report.passed, false);
     const byPage = Object.fromEntries(report.pages.map((p) => [p.page, p]));
     assert.equal(byPage['/demo/server-error.html']!.mainStatus, 500);
@@ -200,6 +214,9 @@ describe('the page-contract check', () => {
       /\/down\.html:\n {2}- the page did not load: net::ERR_\w+ \(the app shows its offline page\)\n\/slow\.html:\n {2}- the page did not finish loading within 3000 ms; a longer --timeout may help\n/,
     );
     assert.doesNotMatch(run.stdout, /defines no flutter_app_call/);
+    // Its time up, the check ends and drops the request, not waiting for the answer.
+    await bounded(slowDropped, 2000);
+    assert.equal(slow.answered, false, 'the check waited for the slow answer');
   });
 
   it('cannot run when the start page comes as a file, and says why', async () => {

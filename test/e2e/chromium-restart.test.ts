@@ -36,12 +36,13 @@ describe('Chromium exiting under the preview', () => {
 
   it('starts Chromium again on the page it showed, and the app works on', async () => {
     const status = await crashWithAlertOpen();
-    await loadedAt(app, FRAMED);
     assert.ok(
       app.log.entries.some((e) => /Chromium failed: it exited by itself/.test(e)),
       `the exit (${String(status)}) is logged`,
     );
-    // The question of the page shown again is asked and answered as ever.
+    // The page shown again asks its frame's question at once, and until it is answered
+    // the page answers no evaluation (the frame is of the same site, in the same
+    // renderer): the question comes first, and the page is looked at after it.
     const question = await openQuestion(app);
     try {
       assert.equal(question.shown.content, 'Hello from the frame');
@@ -50,6 +51,7 @@ describe('Chromium exiting under the preview', () => {
       await question.close();
     }
     await app.until('the question closed', async () => (await openWindows(app)).length === 0);
+    await loadedAt(app, FRAMED);
     assert.equal(await app.evaluate('document.title'), 'framed');
   });
 

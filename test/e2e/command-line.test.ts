@@ -67,9 +67,18 @@ describe('the command lines refuse bad input in a line of their own', () => {
         /^--camera: cannot read \S+missing\.y4m$/,
       ],
     ];
-    for (const [args, env, message] of cases) {
-      const given = args.map((arg) => arg.replace('@file', file).replace('@scratch', scratch));
-      const { code, stderr } = await run('src/desktop/main.ts', given, env);
+    // Each a process of its own, all at once: most of each is Node starting.
+    const runs = await Promise.all(
+      cases.map(([args, env]) =>
+        run(
+          'src/desktop/main.ts',
+          args.map((arg) => arg.replace('@file', file).replace('@scratch', scratch)),
+          env,
+        ),
+      ),
+    );
+    for (const [i, [args, , message]] of cases.entries()) {
+      const { code, stderr } = runs[i]!;
       assert.ok(typeof code === 'number' && code > 0, `${args.join(' ')}: exit ${String(code)}`);
       assert.match(stderr.trim(), message, args.join(' '));
     }
@@ -81,8 +90,11 @@ describe('the command lines refuse bad input in a line of their own', () => {
       [['--start-path', 'x', '/'], /^--start-path must be a path on the home host/],
     ];
     const env = { ...noDisplay(), WEBSHELL_HOME_HOST: '' };
-    for (const [args, message] of cases) {
-      const { code, stderr } = await run('src/desktop/check/main.ts', args, env);
+    const runs = await Promise.all(
+      cases.map(([args]) => run('src/desktop/check/main.ts', args, env)),
+    );
+    for (const [i, [args, message]] of cases.entries()) {
+      const { code, stderr } = runs[i]!;
       assert.equal(code, 2, args.join(' '));
       assert.match(stderr.trim(), message, args.join(' '));
     }

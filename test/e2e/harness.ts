@@ -16,6 +16,7 @@ import { TerminalLog } from '../../src/desktop/services/terminal-log';
 import type { Site } from '../../src/desktop/site';
 import { KEYS, press, type Key } from '../support/keys';
 import { bounded, evaluateInPage, until } from '../support/page';
+import { listen } from '../../src/desktop/engine/cdp';
 
 export const DEMO = 'https://demo.webshell.test';
 export const HOME = `${DEMO}/demo/dashboard.php`;
@@ -204,15 +205,25 @@ export async function clickLink(app: E2eApp, selector: string): Promise<void> {
   );
   // The tap lands on what the window shows: wait until it shows the scrolled page.
   await app.preview.toolkit.nextFrame();
-  await tapPage(app, box.x, box.y);
-  await app.preview.toolkit.inputSettled();
-  // Chromium makes the tap's mouse events and click of the touch that ended, a
-  // moment later: two frames of the page's. A page the tap froze with a dialog
-  // answers nothing, and needs no waiting for.
-  await bounded(
-    app.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))'),
-    1000,
-  ).catch(() => undefined);
+  // A page the tap froze with a dialog answers nothing, and needs no waiting for.
+  let stopListening = () => {};
+  const asked = new Promise<void>((resolve) => {
+    stopListening = listen(app.preview.session.page, 'Page.javascriptDialogOpening', () =>
+      resolve(),
+    );
+  });
+  try {
+    await tapPage(app, box.x, box.y);
+    await app.preview.toolkit.inputSettled();
+    // Chromium makes the tap's mouse events and click of the touch that ended, a
+    // moment later: two frames of the page's.
+    const twoFrames = app.evaluate(
+      'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))',
+    );
+    await bounded(Promise.race([twoFrames, asked]), 1000).catch(() => undefined);
+  } finally {
+    stopListening();
+  }
 }
 
 /** A key pressed in the device window, once the app has handled it and the page has it. */

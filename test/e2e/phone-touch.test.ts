@@ -144,9 +144,16 @@ describe('touch as on a phone: a long press selects', () => {
       return text !== '' && text;
     });
     assert.match(copied, /^select whole wo/);
-    // The page's own copy event fired with the selection, as for the phone's Copy.
-    assert.deepEqual(await app.evaluate('copies'), [copied]);
-    assert.equal(await selection(), '', 'the selection goes after Copy, as on the phone');
+    // The page's own copy event fired with the selection, as for the phone's Copy. The
+    // window writes the clipboard at once; the page's copy command comes a moment later.
+    const copies = await app.until('the page’s copy event', async () => {
+      const seen = await app.evaluate<string[]>('copies');
+      return seen.length > 0 && seen;
+    });
+    assert.deepEqual(copies, [copied]);
+    await app.until('the selection gone after Copy, as on the phone', async () =>
+      (await selection()) === '' ? true : undefined,
+    );
   });
 
   it('in a text field, selects the word of its text and focuses it', async () => {

@@ -53,7 +53,8 @@ const WAYS: readonly [string, (app: E2eApp) => Promise<void>][] = [
   ['a drag down at the top', dragDown],
 ];
 
-describe('the system keys whatever state the page is in', () => {
+/** The ways, each with a preview of its own, a few at once: most of a case is waiting. */
+function keysWithOwnPreview(ways: typeof WAYS): void {
   let app: E2eApp;
   before(async () => {
     app = await startE2e({
@@ -95,7 +96,7 @@ describe('the system keys whatever state the page is in', () => {
     );
   const guarded = () => app.log.entries.filter((e) => GUARD.test(e)).length;
 
-  for (const [way, act] of WAYS) {
+  for (const [way, act] of ways) {
     it(`after three quick renderer losses, ${way} brings a page back`, async () => {
       await app.preview.started!.app.screenState!.webController!.loadUrl(PAGE);
       // Loaded to its end: a page left loading would leave the losses counting on.
@@ -120,5 +121,13 @@ describe('the system keys whatever state the page is in', () => {
       // And the window shows it: the new renderer's frames reach it.
       await app.until('its frames in the window', () => app.preview.toolkit.framesSent > frames);
     });
+  }
+}
+
+describe('the system keys whatever state the page is in', { concurrency: true }, () => {
+  for (let i = 0; i < WAYS.length; i += 2) {
+    const ways = WAYS.slice(i, i + 2);
+    const name = ways.map(([way]) => way).join(', ');
+    describe(name, { concurrency: false }, () => keysWithOwnPreview(ways));
   }
 });

@@ -59,7 +59,7 @@ describe('set-up', () => {
   it('installs the preview once, again only when its lockfile changes, and not the Android project', async () => {
     await run('scripts/setup.sh');
     await run('scripts/setup.sh');
-    assert.deepEqual(await npmCalls(), ['<project> ci --no-audit --no-fund']);
+    assert.deepEqual(await npmCalls(), ['<project> ci --prefer-offline --no-audit --no-fund']);
     const lock = path.join(project, 'package-lock.json');
     await writeFile(lock, (await readFile(lock, 'utf8')).replace(/\n$/, '\n\n'));
     await run('scripts/setup.sh');
@@ -69,6 +69,8 @@ describe('set-up', () => {
   it("installs the Android project's packages for the tests, once", async () => {
     await run('scripts/npm-packages.sh', ['android']);
     await run('scripts/npm-packages.sh', ['android']);
-    assert.deepEqual((await npmCalls()).slice(2), ['<project>/android ci --no-audit --no-fund']);
+    assert.deepEqual((await npmCalls()).slice(2), [
+      '<project>/android ci --prefer-offline --no-audit --no-fund',
+    ]);
   });
 });

@@ -32,7 +32,11 @@ const TRY_MS = 5000;
  * evaluation unanswered for good, and a test must neither hang nor fail on it while
  * a later try would answer.
  */
-export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 5000): Promise<T> {
+export async function eventually<T>(
+  check: () => Promise<T> | T,
+  timeoutMs = 5000,
+  what?: string,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
@@ -41,7 +45,13 @@ export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 500
         Math.min(Math.max(deadline - Date.now(), 0) + 1000, TRY_MS),
       );
     } catch (error) {
-      if (Date.now() > deadline) throw error;
+      if (Date.now() > deadline) {
+        // A try left unanswered says nothing of what was awaited: name it.
+        if (what === undefined || !(error instanceof Error) || error.message.includes(what)) {
+          throw error;
+        }
+        throw new Error(`waiting for ${what}: ${error.message}`, { cause: error });
+      }
       await sleep(25);
     }
   }
@@ -53,9 +63,13 @@ export function until<T>(
   check: () => Promise<T | undefined | false> | T | undefined | false,
   timeoutMs = 15_000,
 ): Promise<T> {
-  return eventually(async () => {
-    const value = await check();
-    if (value === undefined || value === false) throw new Error(`timed out waiting for ${what}`);
-    return value;
-  }, timeoutMs);
+  return eventually(
+    async () => {
+      const value = await check();
+      if (value === undefined || value === false) throw new Error(`timed out waiting for ${what}`);
+      return value;
+    },
+    timeoutMs,
+    what,
+  );
 }

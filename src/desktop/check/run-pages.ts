@@ -269,6 +269,9 @@ async function evaluate(page: CDP.Client, expression: string): Promise<unknown> 
   return result.value;
 }
 
+/** How long a page that did not load in time is asked about what it shows. */
+const UNLOADED_ASK_MS = 500;
+
 const LOAD_TIME = `(() => {
   const [nav] = performance.getEntriesByType('navigation');
   return nav && nav.loadEventEnd > 0 ? Math.round((nav.loadEventEnd - nav.startTime) * 10) / 10 : null;
@@ -382,11 +385,15 @@ export async function runPages(options: RunOptions): Promise<PageObservation[]> 
           await sleep(options.settleMs, signal);
         }
         if (signal?.aborted) throw new Error('the check was stopped');
-        const ask = <T>(expression: string): Promise<T | null> =>
-          evaluate(page, expression).then(
+        const ask = <T>(expression: string): Promise<T | null> => {
+          const asking = evaluate(page, expression).then(
             (value) => (value ?? null) as T | null,
             () => null,
           );
+          // While the document it waits for is on its way, Chromium answers only once
+          // it has come; the time is up, and what the page did is not looked at then.
+          return loaded ? asking : Promise.race([asking, sleep(UNLOADED_ASK_MS).then(() => null)]);
+        };
         const bridge = await ask<BridgeRecord>(readRecorder(key));
         const observation: PageObservation = {
           url,

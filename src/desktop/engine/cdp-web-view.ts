@@ -15,7 +15,7 @@ import type {
 } from '../../platform/web-view';
 import type { FrontHooks, SiteFront } from '../serving/site-front';
 import type { Site } from '../site';
-import { DesktopRefreshControl } from '../ui/refresh-control';
+import { DesktopRefreshControl } from './refresh-control';
 import type { ChromiumSession } from './chromium';
 import { listen, send, type EventParams } from './cdp';
 import { deviceIdentity } from './device-profiles';

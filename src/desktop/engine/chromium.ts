@@ -13,6 +13,7 @@ import {
   restoreSessionCookies,
   type SessionCookieKeeper,
 } from '../services/session-cookies';
+import { browserCookies } from './browser-cookies';
 import {
   DEFAULT_DEVICE,
   chromeVersionOf,
@@ -618,8 +619,9 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       (await send(pageBrowser, 'Browser.getVersion', {})).product,
     );
     if (kept !== undefined) {
-      await restoreSessionCookies(pageBrowser, userDataDir);
-      cookies = keepSessionCookies(pageBrowser, userDataDir);
+      const jar = browserCookies(pageBrowser);
+      await restoreSessionCookies(jar, userDataDir);
+      cookies = keepSessionCookies(jar, userDataDir);
     }
     const target = await waitForPageTarget(port, 10_000);
     const first = await CDP({

@@ -3,7 +3,7 @@ import { lstat, mkdir, readdir, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { lookup } from 'mime-types';
 import type { FilePickerPort, FilePickOptions } from '../../platform/file-picker';
-import type { DialogWindows } from '../ui/questions';
+import type { DialogWindows } from './dialog-windows';
 
 /** Folder, under the state dir, that the preview offers files from by default. */
 export const UPLOADS_DIR_NAME = 'uploads';

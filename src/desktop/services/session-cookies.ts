@@ -1,13 +1,17 @@
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type Protocol from 'devtools-protocol';
-import type CDP from 'chrome-remote-interface';
-import { send } from '../engine/cdp';
 
 // The phone's web view keeps session cookies (a PHP login's, say) across app
 // restarts; Chromium drops them at exit unless it restores the last session, tabs
 // and all. So the preview carries them over to its next start itself.
 const FILE_NAME = 'webshell-session-cookies.json';
+
+/** The browser's cookie store, as the engine reaches it. */
+export interface BrowserCookies {
+  all(): Promise<Protocol.Network.Cookie[]>;
+  set(cookies: Protocol.Network.CookieParam[]): Promise<void>;
+}
 
 /** What Storage.setCookies needs to set the cookie again, host-only ones host-only. */
 export function cookieParam(cookie: Protocol.Network.Cookie): Protocol.Network.CookieParam {
@@ -30,8 +34,8 @@ export function cookieParam(cookie: Protocol.Network.Cookie): Protocol.Network.C
 }
 
 /** The browser's session cookies as saved; undefined when they are what was saved last. */
-async function sessionCookieText(browser: CDP.Client, last: string | undefined) {
-  const { cookies } = await send(browser, 'Storage.getCookies', {});
+async function sessionCookieText(browser: BrowserCookies, last: string | undefined) {
+  const cookies = await browser.all();
   const text = `${JSON.stringify(cookies.filter((cookie) => cookie.session).map(cookieParam))}\n`;
   return text === last ? undefined : text;
 }
@@ -47,7 +51,7 @@ export interface SessionCookieKeeper {
  * save, so the one before that has to be recent.
  */
 export function keepSessionCookies(
-  browser: CDP.Client,
+  browser: BrowserCookies,
   profileDir: string,
   everyMs = 5000,
 ): SessionCookieKeeper {
@@ -82,7 +86,7 @@ export function keepSessionCookies(
 
 /** Sets the session cookies saved last, if any. */
 export async function restoreSessionCookies(
-  browser: CDP.Client,
+  browser: BrowserCookies,
   profileDir: string,
 ): Promise<void> {
   let text: string;
@@ -98,7 +102,5 @@ export async function restoreSessionCookies(
     return;
   }
   if (!Array.isArray(cookies) || cookies.length === 0) return;
-  await send(browser, 'Storage.setCookies', {
-    cookies: cookies as Protocol.Network.CookieParam[],
-  });
+  await browser.set(cookies as Protocol.Network.CookieParam[]);
 }

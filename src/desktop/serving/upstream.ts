@@ -221,10 +221,22 @@ export function forward(
         // A local server with a self-made certificate: it is the user's own.
         rejectUnauthorized: false,
       },
-      (response) =>
-        resolve({ status: response.statusCode ?? 502, headers: response.headers, body: response }),
+      (response) => {
+        response.once('close', settled);
+        resolve({ status: response.statusCode ?? 502, headers: response.headers, body: response });
+      },
     );
-    outgoing.once('error', reject);
+    // The browser's connection gone (a navigation that went elsewhere, the front
+    // closing): the local server's request goes with it, rather than keep this
+    // process alive until that server answers.
+    const socket = request.socket;
+    const abandon = () => outgoing.destroy();
+    const settled = () => socket.off('close', abandon);
+    socket.once('close', abandon);
+    outgoing.once('error', (error) => {
+      settled();
+      reject(error);
+    });
     if (framing.kind === 'none') outgoing.end();
     else request.pipe(outgoing);
   });

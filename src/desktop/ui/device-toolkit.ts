@@ -28,14 +28,9 @@ import { cutSelection, selectedText } from './page-selection';
 import { PageScreencast } from './page-screencast';
 import { PickerOpeners } from './picker-openers';
 import { checkedChoice, pickerSpec, type PickerSpec } from './picker-values';
-import {
-  checkedAnswer,
-  REPLY_LIMIT,
-  type DialogWindows,
-  type WindowAnswer,
-  type WindowQuestion,
-} from './questions';
-import { DesktopRefreshControl } from './refresh-control';
+import { checkedAnswer, REPLY_LIMIT } from './questions';
+import type { DialogWindows, WindowAnswer, WindowQuestion } from '../services/dialog-windows';
+import { DesktopRefreshControl } from '../engine/refresh-control';
 import type { UserActions } from '../services/user-actions';
 
 const MESSAGE_BAR_MS = 4000;

@@ -82,7 +82,8 @@
     lastFrame?.close?.();
     lastFrame = bitmap;
     drawn.push({ frameTime: header.time, drawnAt: Date.now() });
-    if (drawn.length > 200) drawn.splice(0, drawn.length - 200);
+    // Some seconds at 60 frames a second, for the benchmark's scroll.
+    if (drawn.length > 1200) drawn.splice(0, drawn.length - 1200);
   };
 
   // ---- the app's screen, as Node describes it --------------------------------

@@ -1,26 +1,5 @@
 import type { AppLogPort } from '../../platform/app-log';
-import type { CancelSignal } from '../../platform/cancel-signal';
-import type { QuestionAnswer, QuestionSpec } from '../../platform/ui';
-
-export interface WindowQuestion extends QuestionSpec {
-  /**
-   * Who asks, when it is not the app or its web application: drawn above the title
-   * in the card's header, which never scrolls.
-   */
-  readonly asker?: string;
-  /** A list to pick from, shown under the content. */
-  readonly choices?: { readonly items: readonly string[]; readonly multiple: boolean };
-}
-
-export interface WindowAnswer extends QuestionAnswer {
-  /** Indexes of the items picked, when confirmed. */
-  readonly chosen?: readonly number[];
-}
-
-/** Where the preview asks the user: the device window, or no one. */
-export interface DialogWindows {
-  ask(question: WindowQuestion, signal?: CancelSignal): Promise<WindowAnswer>;
-}
+import type { DialogWindows, WindowAnswer, WindowQuestion } from '../services/dialog-windows';
 
 /**
  * The longest reply a question's text field takes, in UTF-16 code units. Chromium

@@ -113,7 +113,8 @@ function findFile(dir: string, name: string): string {
   throw new Error(`no ${name} under ${dir}`);
 }
 
-describe('the production bundle with a maker’s configuration', () => {
+// Each case builds into a project of its own: both webpack runs at once.
+describe('the production bundle with a maker’s configuration', { concurrency: true }, () => {
   it('carries the configured hosts, push options and the release flag', async () => {
     const root = projectRoot({
       'store.json': {

@@ -8,7 +8,7 @@ import type {
   DialogWindows,
   WindowAnswer,
   WindowQuestion,
-} from '../../../src/desktop/ui/questions';
+} from '../../../src/desktop/services/dialog-windows';
 import type { FilePickOptions } from '../../../src/platform';
 
 /** Windows that record each question and answer it with `answer`. */

@@ -3,6 +3,8 @@ import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import type CDP from 'chrome-remote-interface';
+import { browserCookies } from '../../../src/desktop/engine/browser-cookies';
 import { send } from '../../../src/desktop/engine/cdp';
 import { launchChromium } from '../../../src/desktop/engine/chromium';
 import {
@@ -11,7 +13,7 @@ import {
 } from '../../../src/desktop/services/session-cookies';
 import { until } from '../../support/page';
 
-const names = async (browser: Parameters<typeof restoreSessionCookies>[0]) =>
+const names = async (browser: CDP.Client) =>
   (await send(browser, 'Storage.getCookies', {})).cookies
     .map((c) => `${c.name}@${c.domain}${c.session ? ' session' : ''}`)
     .sort();
@@ -25,7 +27,7 @@ describe('session cookies across browsers', () => {
 
   it('keeps the last saved ones when the browser goes before the final save', async () => {
     const first = await launchChromium({ headless: true });
-    const keeper = keepSessionCookies(first.browser, dir, 20);
+    const keeper = keepSessionCookies(browserCookies(first.browser), dir, 20);
     try {
       await send(first.browser, 'Storage.setCookies', {
         cookies: [
@@ -50,7 +52,7 @@ describe('session cookies across browsers', () => {
     const second = await launchChromium({ headless: true });
     try {
       assert.deepEqual(await names(second.browser), []);
-      await restoreSessionCookies(second.browser, dir);
+      await restoreSessionCookies(browserCookies(second.browser), dir);
       assert.deepEqual(await names(second.browser), [
         'login@app.example.com session',
         'wide@.example.com session',

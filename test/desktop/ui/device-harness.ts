@@ -4,7 +4,7 @@ import type { BrowserSettings } from '../../../src/browser/browser-settings';
 import { launchChromium, type ChromiumSession } from '../../../src/desktop/engine/chromium';
 import { DeviceServer } from '../../../src/desktop/ui/device-server';
 import { DeviceToolkit } from '../../../src/desktop/ui/device-toolkit';
-import { DesktopRefreshControl } from '../../../src/desktop/ui/refresh-control';
+import { DesktopRefreshControl } from '../../../src/desktop/engine/refresh-control';
 import type { HomeScreen, ScreenContext } from '../../../src/platform/ui';
 import type { WebViewHandlers } from '../../../src/platform/web-view';
 import { evaluateInPage, until } from '../../support/page';

@@ -4,7 +4,8 @@ import { connect as netConnect, type Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import { parseDeviceMessage } from '../../../src/desktop/ui/device-messages';
 import { DeviceServer } from '../../../src/desktop/ui/device-server';
-import { checkedAnswer, type WindowQuestion } from '../../../src/desktop/ui/questions';
+import { checkedAnswer } from '../../../src/desktop/ui/questions';
+import type { WindowQuestion } from '../../../src/desktop/services/dialog-windows';
 
 /** Whether a socket with this address and origin is let in. */
 function connects(url: string, origin: string): Promise<boolean> {

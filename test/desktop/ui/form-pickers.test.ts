@@ -57,6 +57,13 @@ describe('form fields answered by pickers the device window draws', () => {
       await device.toolkit.inputSettled();
     }
     await device.page('document.activeElement?.blur(); window.seen.length = 0');
+    // A field typed in last left the on-screen keyboard up; it goes a moment after the
+    // blur, and until then a tap low on the page lands on its keys.
+    await until('the keyboard gone', async () =>
+      (await device.inWindow<boolean>(`document.getElementById('keyboard').hidden`))
+        ? true
+        : undefined,
+    );
   });
 
   const top = async () => (await device.toolkit.readOverlay()).dialogs.at(-1);

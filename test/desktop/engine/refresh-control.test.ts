@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { DesktopRefreshControl } from '../../../src/desktop/ui/refresh-control';
+import { DesktopRefreshControl } from '../../../src/desktop/engine/refresh-control';
 
 it('reports each change of refreshing once, and runs the handler on every pull', async () => {
   const events: string[] = [];

@@ -4,15 +4,18 @@ import type { NavigationAction } from '../platform/web-view';
 /**
  * How many other apps pages may start. A user action (a tap, a key) starts at most
  * one, from whichever document of the page claims it; a top page starts at most one
- * by itself (a redirect to another app as it loads) per page load. Without this a
- * page that sets its address in a loop hands each address to the system, and the
- * user sees app after app open.
+ * by itself (a redirect to another app as it loads) per page load, and loads with no
+ * user action between them count as one: a page that loads itself again to dial
+ * again is the same page. Without this a page that sets its address in a loop hands
+ * each address to the system, and the user sees app after app open.
  */
 export class LaunchLimit {
   /** The host's number of the last user action a launch was counted against. */
   private usedAction: number | undefined;
   /** Whether the page shown has started an app without a user action. */
   private loadLaunched = false;
+  /** The host's number of the latest user action when a page last started an app by itself. */
+  private byItselfAfter: number | undefined;
   /** Whether a refusal was logged since the last budget came back (one line, not hundreds). */
   private refusalLogged = false;
 
@@ -20,6 +23,14 @@ export class LaunchLimit {
   pageLoadStarted(): void {
     this.loadLaunched = false;
     this.refusalLogged = false;
+  }
+
+  /**
+   * The app itself loads an address (an app link, the back key, a refresh): that
+   * page may start one app by itself again, whatever its user-action number.
+   */
+  appLoads(): void {
+    this.byItselfAfter = undefined;
   }
 
   /**
@@ -38,8 +49,11 @@ export class LaunchLimit {
       }
       return this.refuse(log, `navigation: ${text} refused: one app per user action`);
     }
-    if (!this.loadLaunched) {
+    const latest = action.userAction;
+    const sameActions = latest !== undefined && latest === this.byItselfAfter;
+    if (!this.loadLaunched && !sameActions) {
       this.loadLaunched = true;
+      this.byItselfAfter = latest;
       return true;
     }
     return this.refuse(

@@ -151,6 +151,7 @@ export class MyAppState {
     const view = this.webController;
     if (target === undefined || view === undefined) return;
     this.navigationBegins();
+    this.launches.appLoads();
     fireAndForget(this.log, () => view.loadUrl(target));
   }
 
@@ -164,11 +165,13 @@ export class MyAppState {
     const view = this.webController;
     if (view === undefined) return;
     this.navigationBegins();
+    this.launches.appLoads();
     fireAndForget(this.log, () => view.reload());
   }
 
   handleBack(_didClose?: boolean): void {
     this.navigationBegins();
+    this.launches.appLoads();
     const target = this.deps.history.popHistory();
     const view = this.webController;
     if (view === undefined) return;

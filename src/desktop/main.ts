@@ -126,6 +126,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         extraArgs: [...(options.extraChromiumArgs ?? []), ...(front?.chromiumArgs() ?? [])],
         ...(options.freshProfile ? {} : { profileDir: profileDirIn(stateDir) }),
         windowUrl: device.url,
+        windowStartUrl: device.startUrl,
         ...(options.device ? { device: options.device } : {}),
         ...(options.windowScale !== undefined ? { windowScale: options.windowScale } : {}),
         ...(options.location !== undefined ? { location: options.location } : {}),

@@ -35,8 +35,9 @@ export interface NavigationAction {
   readonly hasUserGesture?: boolean;
   /**
    * The host's number of the user's latest action on the page (it grows with each
-   * tap or key), so that one action starts at most one other app; undefined when
-   * the host cannot tell actions apart.
+   * tap or key), with or without a gesture claimed, so that one action starts at
+   * most one other app and a page cannot start more by loading itself again with
+   * none between; undefined when the host cannot tell actions apart.
    */
   readonly userAction?: number;
 }

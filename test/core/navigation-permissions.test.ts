@@ -180,7 +180,7 @@ describe('navigation policy', () => {
 
   it('starts one app per user action, and one per page load without one', async () => {
     const app = await startApp({ canOpen: () => true });
-    const steps: [string, Partial<NavigationAction> | 'load', boolean][] = [
+    const steps: [string, Partial<NavigationAction> | 'load' | 'back', boolean][] = [
       // A top page's own redirects as it loads: the first only.
       ['tel:1', {}, true],
       ['tel:2', {}, false],
@@ -202,11 +202,26 @@ describe('navigation policy', () => {
       // A host that cannot tell actions apart: the engine's word stands.
       ['tel:12', { hasUserGesture: true }, true],
       ['tel:13', { hasUserGesture: true }, true],
+      // A page that loads itself again to dial again, with no user action between.
+      ['load', 'load', false],
+      ['tel:14', { userAction: 9 }, true],
+      ['load', 'load', false],
+      ['tel:15', { userAction: 9 }, false],
+      ['load', 'load', false],
+      ['tel:16', { userAction: 10 }, true],
+      // The back key loads the page again: it is the app's load, not the page's.
+      ['back', 'back', false],
+      ['load', 'load', false],
+      ['tel:17', { userAction: 10 }, true],
     ];
     const opened: string[] = [];
     for (const [url, action, launches] of steps) {
       if (action === 'load') {
         app.fake.handlers.onLoadStart(app.fake.view, HOME);
+        continue;
+      }
+      if (action === 'back') {
+        app.fake.toolkit.pressBack();
         continue;
       }
       const before = app.fake.opened.length;

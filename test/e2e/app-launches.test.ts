@@ -16,6 +16,7 @@ import { bounded } from '../support/page';
 const REDIAL = `${DEMO}/t/redial.html`;
 const FRAMED = `${DEMO}/t/framed-dialer.html`;
 const SPRAY = `${DEMO}/t/spray.html`;
+const RELOADER = `${DEMO}/t/reloader.html`;
 
 // Forged events: a real navigation's destination, dispatched again and again.
 const FORGE = `(count, userInitiated) => {
@@ -55,6 +56,14 @@ describe('pages starting other apps in the preview', () => {
               }
               for (let i = 0; i < 5; i++) window.open('tel:+400' + i);
               addEventListener('load', () => setTimeout(() => { window.done = true; }, 300));
+            </script>`,
+          // Dials as it loads, then loads itself again to dial again, with no one's tap.
+          [RELOADER]: (query) => `<!doctype html><body><script>
+              const round = Number(${JSON.stringify(query.get('round') ?? '0')});
+              if (round < 8) {
+                location.href = 'tel:+500' + round;
+                setTimeout(() => location.replace('?round=' + (round + 1)), 100);
+              } else window.done = true;
             </script>`,
           [FRAMED]: () => `<!doctype html><meta name="viewport" content="width=device-width">
             <body style="margin:0"><iframe id="f" src="${OTHER}/t/dialer.html"
@@ -102,6 +111,14 @@ describe('pages starting other apps in the preview', () => {
     // it would hold the page's input for good.
     await clickLink(app, '#b');
     await app.until('the page takes a tap', () => app.evaluate<boolean>('window.tapped === true'));
+  });
+
+  it('starts one app for a page that reloads itself to dial again', async () => {
+    const from = launcher.opened.length;
+    await show(RELOADER);
+    await app.until('the page done', () => app.evaluate<boolean>('window.done === true'));
+    await sleep(300);
+    assert.deepEqual(launcher.opened.slice(from), ['tel:+5000']);
   });
 
   it('starts one app per tap in a foreign frame, whatever it claims after the tap', async () => {

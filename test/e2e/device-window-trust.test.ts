@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import { WebSocket } from 'ws';
@@ -260,6 +260,21 @@ describe('the device window against a foreign frame and a second client', () => 
       socket.once('error', () => resolve(0));
     });
     assert.equal(status, 409);
+    // Every local user can read a command line; the secret is in none of them.
+    const secret = new URL(address).pathname.split('/')[1]!;
+    const lines = await Promise.all(
+      (await readdir('/proc'))
+        .filter((name) => /^\d+$/.test(name))
+        .map(async (pid) => readFile(`/proc/${pid}/cmdline`, 'latin1').catch(() => '')),
+    );
+    assert.ok(
+      lines.some((line) => line.includes('webshell-window-')),
+      'the window Chromium is seen',
+    );
+    assert.deepEqual(
+      lines.filter((line) => line.includes(secret)),
+      [],
+    );
     const question = await ask('alert', 'Still here?');
     assert.equal(question.shown.content, 'Still here?');
     await question.press('OK');

@@ -14,6 +14,8 @@ const LOOPBACK = [
   '0.0.0.0',
   '[::ffff:127.0.0.1]',
   '127.1',
+  'localhost.',
+  '[::1]',
 ];
 
 describe('the DevTools port against the pages', () => {

@@ -224,7 +224,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
         url: url ?? undefined,
         isForMainFrame,
         ...(hasGesture === undefined ? {} : { hasUserGesture: hasGesture }),
-        ...(hasGesture === true ? { userAction: this.userActions } : {}),
+        userAction: this.userActions,
       });
     } catch (error) {
       this.log.write(`web view: navigation decision failed: ${errorText(error)}`);

@@ -40,6 +40,12 @@ export interface ChromiumOptions {
    * the page in a target of its own behind it. Without it, the page is the window.
    */
   windowUrl?: string;
+  /**
+   * Where the window's Chromium opens, on `windowUrl`'s origin: a secret in
+   * `windowUrl` stays off the command line, which every local user can read, and
+   * reaches the window over DevTools instead.
+   */
+  windowStartUrl?: string;
   /** The device the page is told it runs on, and whose screen it gets. */
   device?: DeviceProfile;
   /** How large the device window draws the phone: 1 is one window px per CSS px. */
@@ -541,7 +547,13 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     windowDataDir = await mkdtemp(join(tmpdir(), 'webshell-window-'));
     windowProcess = spawnChromium(
       executable,
-      windowChromiumArgs(windowDataDir, windowUrl, headless, windowSize, windowPort),
+      windowChromiumArgs(
+        windowDataDir,
+        options.windowStartUrl ?? windowUrl,
+        headless,
+        windowSize,
+        windowPort,
+      ),
       windowDataDir,
       windowDataDir,
     );
@@ -645,6 +657,9 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
         target: shown.id,
       });
       clients.push(window);
+      if (options.windowStartUrl !== undefined) {
+        await send(window, 'Page.navigate', { url: windowUrl });
+      }
       // A headless window is as large as Chromium likes: the phone's size exactly.
       if (headless) {
         await send(window, 'Emulation.setDeviceMetricsOverride', {

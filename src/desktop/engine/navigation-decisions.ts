@@ -45,9 +45,7 @@ export class NavigationDecisions {
           url,
           isForMainFrame,
           ...(hasUserGesture === undefined ? {} : { hasUserGesture }),
-          ...(hasUserGesture === true && this.userActions !== undefined
-            ? { userAction: this.userActions.latest }
-            : {}),
+          ...(this.userActions === undefined ? {} : { userAction: this.userActions.latest }),
         }),
       );
       return decision === 'cancel' ? 'cancel' : 'allow';

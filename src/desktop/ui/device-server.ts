@@ -14,6 +14,9 @@ const FILES: Record<string, { readonly type: string; readonly body: Buffer }> = 
   'form-pickers.css': { type: 'text/css; charset=utf-8', body: read('form-pickers.css') },
 };
 
+/** Blank, until the window is sent on to its address. */
+const START = { type: 'text/html; charset=utf-8', body: Buffer.from('<!doctype html>') };
+
 /** The window's page with the app's name as its title. */
 function titled(title: string): { type: string; body: Buffer } {
   const text = title.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -103,6 +106,14 @@ export class DeviceServer {
     return `${this.origin}/${this.secret}/`;
   }
 
+  /**
+   * Where the window's Chromium starts, without the secret: a command line is open
+   * to every local user (`ps`), so the window is sent on to `url` over DevTools.
+   */
+  get startUrl(): string {
+    return `${this.origin}/`;
+  }
+
   /** Who hears the window; a window that connects before that waits for it. */
   listen(handlers: DeviceHandlers): void {
     this.handlers = handlers;
@@ -138,6 +149,7 @@ export class DeviceServer {
 
   private fileFor(request: IncomingMessage, own: typeof FILES) {
     if (request.method !== 'GET') return undefined;
+    if (request.url === '/') return START;
     const prefix = `/${this.secret}/`;
     const path = request.url ?? '';
     if (!path.startsWith(prefix)) return undefined;

@@ -33,9 +33,15 @@ describe("the device window's server", () => {
     assert.equal(page.status, 200);
     assert.match(page.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
     assert.match(await page.text(), /device-window\.js/);
-    for (const path of ['/', '/device-window.js', `${new URL(server.url).pathname}../x`]) {
+    for (const path of ['/device-window.js', `${new URL(server.url).pathname}../x`]) {
       assert.equal((await fetch(new URL(path, server.origin))).status, 404, path);
     }
+    // Where the window's Chromium starts: blank, with nothing of the window's in it.
+    const start = await fetch(server.startUrl);
+    assert.equal(start.status, 200);
+    assert.match(start.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+    assert.doesNotMatch(await start.text(), /device-window|socket/);
+    assert.ok(!server.startUrl.includes(new URL(server.url).pathname.split('/')[1]!));
   });
 
   it("lets in a socket only of the window's own origin and under the secret", async () => {

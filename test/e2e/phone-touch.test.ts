@@ -18,6 +18,7 @@ import { webViewArea, DEFAULT_DEVICE } from '../../src/desktop/engine/device-pro
 
 const TEXT = `${DEMO}/t/text.html`;
 const FORM = `${DEMO}/t/field.html`;
+const EDIT = `${DEMO}/t/edit.html`;
 const AREA = webViewArea(DEFAULT_DEVICE);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -32,7 +33,12 @@ const pages = {
     <script>
       window.menus = [];
       window.copies = [];
-      addEventListener('copy', () => copies.push(String(getSelection())));
+      // What the page puts on the clipboard is what is copied, not the selection.
+      addEventListener('copy', (e) => {
+        copies.push(String(getSelection()));
+        e.clipboardData.setData('text/plain', 'copied: ' + getSelection());
+        e.preventDefault();
+      });
       addEventListener('contextmenu', (e) => { menus.push(e.target.id || e.target.parentNode.id);
         if (e.target.id === 'quiet') e.preventDefault(); });
     </script>`,
@@ -40,6 +46,23 @@ const pages = {
     <body style="margin: 0; height: 100%">
     <input id="field" style="position: absolute; top: 40px; left: 16px; font-size: 20px">
     <p id="outside" style="position: absolute; top: 200px">outside</p>`,
+  [EDIT]: () => `<!doctype html><meta name="viewport" content="width=device-width">
+    <input id="field" style="font-size: 20px">
+    <script>
+      window.mode = '';
+      window.events = [];
+      const picked = () => field.value.slice(field.selectionStart, field.selectionEnd);
+      for (const type of ['copy', 'cut', 'paste']) {
+        addEventListener(type, (e) => {
+          events.push([type, e.isTrusted, e.clipboardData.getData('text/plain')]);
+          if (mode === 'own ' + type) {
+            e.clipboardData.setData('text/plain', 'page: ' + picked());
+            e.preventDefault();
+          }
+          if (mode === 'cancel ' + type) e.preventDefault();
+        });
+      }
+    </script>`,
 };
 
 /** Where a word of an element is on the page, in CSS px of the viewport. */
@@ -143,16 +166,105 @@ describe('touch as on a phone: a long press selects', () => {
       );
       return text !== '' && text;
     });
-    assert.match(copied, /^select whole wo/);
-    // The page's own copy event fired with the selection, as for the phone's Copy. The
-    // window writes the clipboard at once; the page's copy command comes a moment later.
-    const copies = await app.until('the page’s copy event', async () => {
-      const seen = await app.evaluate<string[]>('copies');
-      return seen.length > 0 && seen;
-    });
-    assert.deepEqual(copies, [copied]);
+    // The page's own copy event fired with the selection and chose what was copied.
+    const copies = await app.evaluate<string[]>('copies');
+    assert.equal(copies.length, 1);
+    assert.match(copies[0]!, /^select whole wo/);
+    assert.equal(copied, `copied: ${copies[0]}`);
     await app.until('the selection gone after Copy, as on the phone', async () =>
       (await selection()) === '' ? true : undefined,
+    );
+  });
+
+  it('copies, cuts and pastes through the page’s own clipboard events', async () => {
+    await show(EDIT);
+    await clickLink(app, '#field');
+    const window = deviceWindow(app);
+    const clipboard = () => windowRead<string>(window, 'navigator.clipboard.readText()');
+    const setClipboard = (text: string) =>
+      windowRead(window, `navigator.clipboard.writeText(${JSON.stringify(text)})`);
+    const ctrl = async (key: string, commands?: string[]) => {
+      const common = {
+        key,
+        code: `Key${key.toUpperCase()}`,
+        windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0),
+        modifiers: 2,
+      };
+      // The window's own Chromium runs its paste as a real Ctrl+V does.
+      await window.Input.dispatchKeyEvent({ type: 'rawKeyDown', ...common, commands });
+      await window.Input.dispatchKeyEvent({ type: 'keyUp', ...common });
+      await app.preview.toolkit.inputSettled();
+    };
+    const state = () =>
+      app.evaluate<{ value: string; events: [string, boolean, string][] }>(
+        '({ value: field.value, events: events.splice(0) })',
+      );
+    const cases: {
+      name: string;
+      mode: string;
+      key: string;
+      clipboard: string;
+      value: string;
+      event: [string, boolean, string];
+    }[] = [
+      {
+        name: 'a copy the page fills',
+        mode: 'own copy',
+        key: 'c',
+        clipboard: 'page: two',
+        value: 'one two three',
+        event: ['copy', true, ''],
+      },
+      {
+        name: 'a cut the page cancels',
+        mode: 'cancel cut',
+        key: 'x',
+        clipboard: 'stale',
+        value: 'one two three',
+        event: ['cut', true, ''],
+      },
+      {
+        name: 'a plain cut',
+        mode: '',
+        key: 'x',
+        clipboard: 'two',
+        value: 'one  three',
+        event: ['cut', true, ''],
+      },
+    ];
+    for (const each of cases) {
+      await app.evaluate(`mode = ${JSON.stringify(each.mode)};
+        field.value = 'one two three'; field.focus(); field.setSelectionRange(4, 7); true`);
+      await setClipboard('stale');
+      await ctrl(each.key);
+      const after = await state();
+      assert.deepEqual(after, { value: each.value, events: [each.event] }, each.name);
+      if (each.clipboard === 'stale') await sleep(200);
+      else await app.until(each.name, async () => (await clipboard()) === each.clipboard);
+      assert.equal(await clipboard(), each.clipboard, each.name);
+    }
+
+    // Paste: the page's trusted paste event has the desktop's text, which goes in.
+    await app.evaluate(`mode = ''; field.value = 'say '; field.setSelectionRange(4, 4); true`);
+    await setClipboard('from the desktop');
+    await ctrl('v', ['paste']);
+    assert.deepEqual(await state(), {
+      value: 'say from the desktop',
+      events: [['paste', true, 'from the desktop']],
+    });
+    // A paste the page cancels inserts nothing.
+    await app.evaluate(`mode = 'cancel paste'; true`);
+    await ctrl('v', ['paste']);
+    assert.deepEqual(await state(), {
+      value: 'say from the desktop',
+      events: [['paste', true, 'from the desktop']],
+    });
+    // The page itself is never left able to read the clipboard.
+    assert.equal(
+      await app.evaluate(
+        `navigator.permissions.query({ name: 'clipboard-read' }).then((p) => p.state)`,
+      ),
+      'prompt',
     );
   });
 

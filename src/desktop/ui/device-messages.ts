@@ -16,7 +16,7 @@ export type DeviceMessage =
       readonly dy: number;
     }
   | ({ readonly type: 'key' } & KeyPress)
-  | { readonly type: 'compose' | 'insert'; readonly text: string }
+  | { readonly type: 'compose' | 'insert' | 'paste'; readonly text: string }
   | { readonly type: 'system'; readonly action: 'back'; readonly source: BackSource }
   | { readonly type: 'system'; readonly action: 'refresh' | 'network' }
   | { readonly type: 'pull' }
@@ -83,6 +83,7 @@ export function parseDeviceMessage(payload: string): DeviceMessage | undefined {
       };
     case 'compose':
     case 'insert':
+    case 'paste':
       return isString(m.text) ? { type: m.type, text: m.text } : undefined;
     case 'system':
       if (m.action === 'refresh' || m.action === 'network')

@@ -24,6 +24,7 @@ import { PageFocus } from './page-focus';
 import { OnScreenKeyboard, type KeyboardState } from './on-screen-keyboard';
 import { mainFrameOf, TouchSelection, type TextSelection } from './touch-selection';
 import { PageInput, type KeyPress } from './page-input';
+import { PageClipboard } from './page-clipboard';
 import { cutSelection, selectedText } from './page-selection';
 import { PageScreencast } from './page-screencast';
 import { PickerOpeners } from './picker-openers';
@@ -529,19 +530,19 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       }
       case 'textMenu':
         if (message.action === 'selectAll') this.selection.selectAll();
-        else this.selection.copy();
+        else {
+          this.selection.copy(this.clipboard(), this.textSelection?.text ?? '', (text) =>
+            this.toDesktopClipboard(text),
+          );
+        }
         return;
       case 'wheel':
         this.input.wheel(message.x / scale, message.y / scale, message.dx, message.dy);
         return;
       case 'key':
         if (message.phase === 'down') this.options.userActions?.acted();
-        if (message.phase === 'down' && copies(message)) this.copySelection();
-        this.openers.key(message);
-        if (message.phase === 'down' && message.modifiers === 2 && lower(message.key) === 'x') {
-          const { page } = this.session;
-          void this.input.between(() => cutSelection(page));
-        }
+        if (message.phase === 'down' && copies(message)) this.copyOrCut(message);
+        else this.openers.key(message);
         // Keys that move focus may take it into a field or out of one.
         if (message.phase === 'up' && (message.key === 'Tab' || message.key === 'Enter')) {
           this.keyboard.touched();
@@ -553,20 +554,65 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       case 'insert':
         this.input.insert(message.text);
         return;
+      case 'paste':
+        this.paste(message.text);
+        return;
     }
   }
 
-  /** The page's selection, before the key cuts it, goes to the desktop's clipboard. */
-  private copySelection(): void {
+  private clipboard(): PageClipboard {
+    return new PageClipboard(this.session.page, this.session.browser);
+  }
+
+  private toDesktopClipboard(text: string): void {
+    if (!this.closed) this.server.send(JSON.stringify({ clipboard: text }));
+  }
+
+  /**
+   * Ctrl+C and Ctrl+X run Chromium's own copy or cut in the page, so its trusted
+   * copy or cut event decides what is copied, or cancels; what it leaves on the page
+   * browser's clipboard goes to the desktop's. Where that clipboard cannot be read
+   * (a page on plain http), the selection is copied or cut as a user's edit.
+   */
+  private copyOrCut(press: KeyPress): void {
+    const command = lower(press.key) === 'x' ? 'cut' : 'copy';
     const { page } = this.session;
+    const clipboard = this.clipboard();
     void this.input
-      .between(() => selectedText(page))
-      .then((text) => {
-        if (text !== undefined && text !== '' && !this.closed) {
-          this.server.send(JSON.stringify({ clipboard: text }));
+      .between(async () => {
+        // Emptied first: a copy the page cancels leaves nothing to carry over.
+        if (await clipboard.write('').catch(() => false)) {
+          await this.input.keyNow({ ...press, commands: [command] });
+          return clipboard.read().catch(() => undefined);
         }
+        const text = await selectedText(page);
+        await this.input.keyNow(press);
+        if (command === 'cut') await cutSelection(page);
+        return text;
+      })
+      .then((text) => {
+        if (text !== undefined && text !== '') this.toDesktopClipboard(text);
       })
       .catch((error: unknown) => this.failed('copying the selection', error));
+  }
+
+  /**
+   * The desktop clipboard's text, pasted as Ctrl+V pastes on the phone: the page's
+   * trusted paste event gets it and, unless it cancels, it is inserted.
+   */
+  private paste(text: string): void {
+    const clipboard = this.clipboard();
+    const press = { key: 'v', code: 'KeyV', keyCode: 86, modifiers: 2 };
+    void this.input
+      .between(async () => {
+        if (!(await clipboard.write(text).catch(() => false))) {
+          if (text !== '') await send(this.session.page, 'Input.insertText', { text });
+          return;
+        }
+        await this.input.keyNow({ ...press, phase: 'down', commands: ['paste'] });
+        await this.input.keyNow({ ...press, phase: 'up' });
+      })
+      .catch((error: unknown) => this.failed('pasting', error));
   }
 
   /**

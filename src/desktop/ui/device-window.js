@@ -305,7 +305,6 @@
 
   // ---- the text menu over a selection, as Android's floating toolbar ----------
   const textMenu = $('text-menu');
-  let menuText = '';
   const copyText = async (text) => {
     try {
       await navigator.clipboard.writeText(text);
@@ -320,10 +319,8 @@
       focusKeys();
     }
   };
-  $('menu-copy').addEventListener('click', () => {
-    void copyText(menuText);
-    send({ type: 'textMenu', action: 'copy' });
-  });
+  // What lands on the clipboard is what the page's copy event leaves: Node sends it.
+  $('menu-copy').addEventListener('click', () => send({ type: 'textMenu', action: 'copy' }));
   $('menu-select-all').addEventListener('click', () =>
     send({ type: 'textMenu', action: 'selectAll' }),
   );
@@ -333,7 +330,6 @@
   const drawTextMenu = (menu) => {
     textMenu.hidden = menu === null;
     if (menu === null) return;
-    menuText = menu.text;
     // Above the selection, or below it when there is no room above.
     const y = menu.top - 48 < 0 ? menu.bottom + 8 : menu.top - 48;
     textMenu.style.top = `${Math.min(Math.max(0, y), pageHeight - 40)}px`;
@@ -483,9 +479,12 @@
       // A question takes its own typing; the page gets nothing while one is open.
       if (modalOpen()) return;
       if (event.isComposing || event.keyCode === 229) return;
-      // Paste arrives as the paste event, with the clipboard's text.
-      if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'v')
+      // Paste arrives as the paste event, with the clipboard's text; Node gives the
+      // page the key with it, and its release.
+      if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'v') {
+        taken.add(event.code || event.key);
         return;
+      }
       event.preventDefault();
       send(keyMessage(event, 'down'));
     },
@@ -524,8 +523,7 @@
     // A question's own field takes its paste.
     if (modalOpen()) return;
     event.preventDefault();
-    const text = event.clipboardData?.getData('text/plain') ?? '';
-    if (text !== '') send({ type: 'insert', text });
+    send({ type: 'paste', text: event.clipboardData?.getData('text/plain') ?? '' });
   });
   const focusKeys = () => {
     if (!modalOpen() && document.activeElement !== keys) keys.focus({ preventScroll: true });

@@ -15,6 +15,8 @@ export interface KeyPress {
   readonly repeat?: boolean;
   /** The text the key types, when it types any. */
   readonly text?: string;
+  /** Chromium's editing commands the key runs in the page, as its own shortcut would. */
+  readonly commands?: readonly string[];
 }
 
 const TOUCH = {
@@ -68,11 +70,14 @@ export class PageInput {
       key: press.key,
       code: press.code,
       windowsVirtualKeyCode: press.keyCode,
-      nativeVirtualKeyCode: press.keyCode,
+      // Headless Chromium on Linux reads a native code as an X key code: with one,
+      // a key's editing commands are dropped for the shortcut that code maps to.
+      ...(press.commands === undefined ? { nativeVirtualKeyCode: press.keyCode } : {}),
       modifiers: press.modifiers,
       ...(press.location === undefined ? {} : { location: press.location }),
       autoRepeat: press.repeat === true,
       ...(press.text === undefined ? {} : { text: press.text, unmodifiedText: press.text }),
+      ...(press.commands === undefined ? {} : { commands: [...press.commands] }),
     });
   }
 

@@ -1,6 +1,7 @@
 import type CDP from 'chrome-remote-interface';
 import { appWorldIn, askAppWorld } from '../engine/app-world';
 import { send } from '../engine/cdp';
+import type { PageClipboard } from './page-clipboard';
 import { within } from './time-limit';
 
 /** As Android's ViewConfiguration: a press held this long without moving is a long press. */
@@ -169,11 +170,15 @@ export class TouchSelection {
 
   /**
    * Copy, as the phone's text menu does it: the page's copy command (its copy event
-   * fires and may change what is copied), then the selection goes.
+   * fires and may change what is copied, or cancel it), then the selection goes.
+   * `copied` gets what the command left on the page browser's clipboard, or
+   * `otherwise` where that clipboard cannot be read.
    */
-  copy(): void {
+  copy(clipboard: PageClipboard, otherwise: string, copied: (text: string) => void): void {
     this.chain = this.chain.then(async () => {
       try {
+        // Emptied first: a copy the page cancels leaves nothing to carry over.
+        const readable = await clipboard.write('').catch(() => false);
         const contextId = await appWorldIn(this.page, await this.mainFrame());
         const copying = send(this.page, 'Runtime.evaluate', {
           expression: `document.execCommand('copy')`,
@@ -181,6 +186,8 @@ export class TouchSelection {
           userGesture: true,
         });
         await within(copying, ASK_MS, undefined);
+        const text = readable ? await clipboard.read().catch(() => undefined) : otherwise;
+        if (text !== undefined && text !== '') copied(text);
       } catch {
         // The page went away with its selection.
       }

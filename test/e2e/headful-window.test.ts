@@ -33,7 +33,14 @@ const keysPage = () => `<!doctype html><meta name="viewport" content="width=devi
     onclick="setTimeout(() => { window.answer = prompt('Your name?', ''); }, 0)">ask</button>
   <button id="confirm" style="position:absolute;left:20px;top:400px;width:200px;height:60px"
     onclick="setTimeout(() => { window.confirmed = confirm('Delete the draft?'); }, 0)">confirm</button>
-  <script>window.seen = []; addEventListener('keydown', (e) => seen.push(e.key));</script>`;
+  <script>window.seen = []; addEventListener('keydown', (e) => seen.push(e.key));
+    window.pastes = [];
+    addEventListener('paste', (e) => pastes.push([e.isTrusted, e.clipboardData.getData('text/plain')]));
+    addEventListener('copy', (e) => {
+      if (!window.ownCopy) return;
+      e.clipboardData.setData('text/plain', 'the page says: ' + getSelection());
+      e.preventDefault();
+    });</script>`;
 
 // A list and a date, each answered by a picker the app draws.
 const SELECT = { x: 170, y: 62 };
@@ -185,6 +192,7 @@ describe('the preview in a window, under real X input', { skip }, () => {
     await setClipboard(x.env, 'from the desktop');
     await input.keys('ctrl+v');
     await fieldIs('from the desktop');
+    assert.deepEqual(await app.evaluate('pastes'), [[true, 'from the desktop']]);
 
     await input.keys('ctrl+a', 'ctrl+c');
     await setClipboard(x.env, 'stale');
@@ -207,6 +215,12 @@ describe('the preview in a window, under real X input', { skip }, () => {
     await input.keys('ctrl+c');
     await app.until('the words on the clipboard', async () =>
       (await readClipboard(x.env)) === 'copy these words' ? true : undefined,
+    );
+    // What the page's copy event sets is what is copied.
+    await app.evaluate('window.ownCopy = true');
+    await input.keys('ctrl+c');
+    await app.until('the page’s own text on the clipboard', async () =>
+      (await readClipboard(x.env)) === 'the page says: copy these words' ? true : undefined,
     );
   });
 

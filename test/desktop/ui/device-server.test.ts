@@ -184,6 +184,32 @@ it('reads only well-formed messages of the window', () => {
     [{ type: 'dialog', id: 3, how: 'back' }, undefined],
     [{ type: 'size', width: 0, height: 10 }, undefined],
     [{ type: 'insert', text: 5 }, undefined],
+    [
+      { type: 'paste', text: 'from the desktop' },
+      { type: 'paste', text: 'from the desktop' },
+    ],
+    [{ type: 'paste' }, undefined],
+    // Editing commands are the app's to give the page, never the window's.
+    [
+      {
+        type: 'key',
+        phase: 'down',
+        key: 'c',
+        code: 'KeyC',
+        keyCode: 67,
+        modifiers: 2,
+        commands: ['paste'],
+      },
+      {
+        type: 'key',
+        phase: 'down',
+        key: 'c',
+        code: 'KeyC',
+        keyCode: 67,
+        modifiers: 2,
+        repeat: false,
+      },
+    ],
     ['not json', undefined],
     [null, undefined],
   ];

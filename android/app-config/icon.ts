@@ -93,9 +93,17 @@ function drawn(file: string, icon: IconInfo, px: number): Promise<Buffer> {
   return input.resize(px, px, { fit: 'fill', kernel: sharp.kernel.lanczos3 }).png().toBuffer();
 }
 
-function centred(canvas: number, image: Buffer, px: number): OverlayOptions {
+/** The icon drawn `px` square, centred on a `canvas` square base, as a PNG. */
+async function centredOn(
+  base: Sharp,
+  canvas: number,
+  file: string,
+  icon: IconInfo,
+  px: number,
+): Promise<Buffer> {
   const offset = Math.floor((canvas - px) / 2);
-  return { input: image, left: offset, top: offset };
+  const overlay: OverlayOptions = { input: await drawn(file, icon, px), left: offset, top: offset };
+  return base.composite([overlay]).png().toBuffer();
 }
 
 function transparent(px: number): Sharp {
@@ -120,10 +128,7 @@ async function legacyIcon(
       `<rect x="${inset}" y="${inset}" width="${shape}" height="${shape}" rx="${radius}" fill="${background}"/></svg>`,
   );
   const px = Math.round((shape * SAFE_DP) / ADAPTIVE_VISIBLE_DP);
-  const composed = await sharp(shapeSvg)
-    .composite([centred(canvas, await drawn(file, icon, px), px)])
-    .png()
-    .toBuffer();
+  const composed = await centredOn(sharp(shapeSvg), canvas, file, icon, px);
   // Cut to the shape: a full-bleed image's corners would stand out of it.
   return sharp(composed)
     .composite([{ input: shapeSvg, blend: 'dest-in' }])
@@ -140,10 +145,7 @@ async function onCanvas(
 ): Promise<Buffer> {
   const canvas = Math.round(canvasDp * scale);
   const px = Math.round(shapeDp * scale);
-  return transparent(canvas)
-    .composite([centred(canvas, await drawn(file, icon, px), px)])
-    .png()
-    .toBuffer();
+  return centredOn(transparent(canvas), canvas, file, icon, px);
 }
 
 /** The image's alpha, in white: what Android tints for a themed or notification icon. */

@@ -1,17 +1,7 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type CDP from 'chrome-remote-interface';
+import { pageValue } from './page-value';
 import type { Preview } from '../../src/desktop/main';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function value<T>(client: CDP.Client, expression: string): Promise<T> {
-  const { result, exceptionDetails } = await client.Runtime.evaluate({
-    expression,
-    returnByValue: true,
-    awaitPromise: true,
-  });
-  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? 'threw');
-  return result.value as T;
-}
 
 // A text field filling the top of the page, and a pad below that changes colour at
 // each touch; the page notes when each character or touch arrives (wall clock: the
@@ -48,11 +38,11 @@ async function untilDrawn(
   const until = Date.now() + 3000;
   while (Date.now() < until) {
     await sleep(5);
-    const arrived = await value<number[]>(page, pageTimes);
+    const arrived = await pageValue<number[]>(page, pageTimes);
     const at = arrived.at(-1);
     if (arrived.length !== count || at === undefined) continue;
-    const inputAt = (await value<number[]>(window, inputTimes)).at(-1)!;
-    const drawn = await value<{ frameTime: number; drawnAt: number }[]>(
+    const inputAt = (await pageValue<number[]>(window, inputTimes)).at(-1)!;
+    const drawn = await pageValue<{ frameTime: number; drawnAt: number }[]>(
       window,
       'window.__device.drawn()',
     );
@@ -76,12 +66,14 @@ export async function measureInputLatency(
   const page = preview.session.page;
   await page.Page.navigate({ url: INPUT_PAGE });
   const deadline = Date.now() + 10_000;
-  while (!(await value<boolean>(page, `document.readyState === 'complete'`).catch(() => false))) {
+  while (
+    !(await pageValue<boolean>(page, `document.readyState === 'complete'`).catch(() => false))
+  ) {
     if (Date.now() > deadline) throw new Error('the input page did not load');
     await sleep(20);
   }
-  await value(page, `document.getElementById('field').focus()`);
-  await value(
+  await pageValue(page, `document.getElementById('field').focus()`);
+  await pageValue(
     window,
     `window.keyAt = []; addEventListener('keydown', () => window.keyAt.push(Date.now()), true);
      window.tapAt = []; addEventListener('pointerdown', () => window.tapAt.push(Date.now()), true)`,
@@ -102,7 +94,7 @@ export async function measureInputLatency(
     await sleep(50);
   }
   // The middle of the pad, where the window shows it.
-  const at = await value<{ x: number; y: number }>(
+  const at = await pageValue<{ x: number; y: number }>(
     window,
     `(() => { const r = document.getElementById('web-area').getBoundingClientRect();
       const s = r.height / 843; return { x: r.left + 206 * s, y: r.top + 400 * s }; })()`,

@@ -1,17 +1,7 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type CDP from 'chrome-remote-interface';
+import { pageValue } from './page-value';
 import { cpuSecondsOf, cpuSpent, processKind } from './process-cpu';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function value<T>(client: CDP.Client, expression: string): Promise<T> {
-  const { result, exceptionDetails } = await client.Runtime.evaluate({
-    expression,
-    returnByValue: true,
-    awaitPromise: true,
-  });
-  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? 'threw');
-  return result.value as T;
-}
 
 // A long page of text and coloured blocks that scrolls itself a few pixels every
 // frame it is given, noting each frame's time (wall clock, as the window's).
@@ -72,7 +62,7 @@ export async function loadScrollPage(page: CDP.Client): Promise<void> {
   await page.Page.navigate({ url: SCROLL_PAGE });
   const deadline = Date.now() + 10_000;
   while (
-    !(await value<boolean>(page, `typeof window.startScroll === 'function'`).catch(() => false))
+    !(await pageValue<boolean>(page, `typeof window.startScroll === 'function'`).catch(() => false))
   ) {
     if (Date.now() > deadline) throw new Error('the scroll page did not load');
     await sleep(20);
@@ -81,7 +71,7 @@ export async function loadScrollPage(page: CDP.Client): Promise<void> {
 
 /** The page scrolls for a warm-up, then for `seconds` while frames and CPU are counted. */
 export async function measureScroll(target: ScrollTarget, seconds: number): Promise<ScrollSample> {
-  await value(target.page, 'window.startScroll()');
+  await pageValue(target.page, 'window.startScroll()');
   await sleep(1000);
   const t0 = Date.now();
   const cpu0 = cpuSecondsOf(target.pids());
@@ -90,13 +80,13 @@ export async function measureScroll(target: ScrollTarget, seconds: number): Prom
   const t1 = Date.now();
   const cpu1 = cpuSecondsOf(target.pids());
   const node = process.cpuUsage(node0);
-  await value(target.page, 'window.stopScroll()');
+  await pageValue(target.page, 'window.stopScroll()');
   const inWindow = (times: readonly number[]) => times.filter((t) => t >= t0 && t < t1).length;
   const perSecond = (count: number) => (count * 1000) / (t1 - t0);
-  const pageFrames = inWindow(await value<number[]>(target.page, 'window.frameTimes'));
+  const pageFrames = inWindow(await pageValue<number[]>(target.page, 'window.frameTimes'));
   let drawnFps: number | undefined;
   if (target.window !== undefined) {
-    const drawn = await value<{ drawnAt: number }[]>(target.window, 'window.__device.drawn()');
+    const drawn = await pageValue<{ drawnAt: number }[]>(target.window, 'window.__device.drawn()');
     drawnFps = perSecond(inWindow(drawn.map((frame) => frame.drawnAt)));
   }
   const nodeSeconds = target.countsThisProcess ? (node.user + node.system) / 1e6 : 0;

@@ -2,13 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { bootDevice, ModelDevice, type DeviceOptions } from './device/device';
 import { field, type JavaObject } from './device/java-world';
+import { ORIGIN, HOME, PAGE, CAMERA, NOTIFICATIONS, VIDEO } from './device/names';
 
-const HOME = 'https://demo.webshell.test/demo/dashboard.php';
-const PAGE = 'https://demo.webshell.test/demo/orders.php';
-const ORIGIN = 'https://demo.webshell.test';
-const CAMERA = 'android.permission.CAMERA';
-const NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
-const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
 const PUSH: DeviceOptions = { googleServices: true, pushOptions: true, granted: [NOTIFICATIONS] };
 
 function noCrash(device: ModelDevice): void {

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { bootDevice } from './device/device';
 import { field, type JavaObject } from './device/java-world';
+import { HOME } from './device/names';
 
-const HOME = 'https://demo.webshell.test/demo/dashboard.php';
 const loads = (web: JavaObject) => field<string[]>(web, 'loads');
 
 describe('app links and shortcuts on a phone: the activity’s VIEW intents', () => {

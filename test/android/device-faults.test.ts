@@ -2,12 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { bootDevice, type ModelDevice } from './device/device';
 import { field } from './device/java-world';
-
-const HOME = 'https://demo.webshell.test/demo/dashboard.php';
-const ORIGIN = 'https://demo.webshell.test';
-const CAMERA = 'android.permission.CAMERA';
-const NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
-const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
+import { ORIGIN, HOME, CAMERA, NOTIFICATIONS, VIDEO } from './device/names';
 
 function noCrash(device: ModelDevice): void {
   assert.deepEqual(

@@ -2,8 +2,17 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { bootDevice, invoke, type ModelDevice } from './device/device';
 import { field, type JavaObject } from './device/java-world';
+import {
+  ORIGIN,
+  HOME,
+  CAMERA,
+  MICROPHONE,
+  FINE,
+  NOTIFICATIONS,
+  VIDEO,
+  AUDIO,
+} from './device/names';
 
-const HOME = 'https://demo.webshell.test/demo/dashboard.php';
 const loads = (web: JavaObject) => field<string[]>(web, 'loads');
 const startedData = (device: ModelDevice) =>
   device.started.map((intent) => String(field(intent, 'data')));
@@ -130,13 +139,6 @@ describe('downloads of the page’s own data on a phone', () => {
 });
 
 describe('permissions the configuration left out', () => {
-  const CAMERA = 'android.permission.CAMERA';
-  const MICROPHONE = 'android.permission.RECORD_AUDIO';
-  const FINE = 'android.permission.ACCESS_FINE_LOCATION';
-  const NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
-  const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
-  const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
-  const ORIGIN = 'https://demo.webshell.test';
   const allOff = { camera: false, microphone: false, location: false, notifications: false };
 
   it('are denied to the page at once, with no system dialog, also when held from an older version', async () => {

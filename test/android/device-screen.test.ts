@@ -2,10 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { bootDevice, DARK_SCRIM, invoke, type ModelDevice } from './device/device';
 import { field, type JavaObject } from './device/java-world';
-
-const HOME = 'https://demo.webshell.test/demo/dashboard.php';
-const ORIGIN = 'https://demo.webshell.test';
-const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
+import { ORIGIN, HOME, VIDEO } from './device/names';
 
 async function onHome(level = 35): Promise<ModelDevice> {
   const device = await bootDevice(level, {

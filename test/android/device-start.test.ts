@@ -2,11 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { bootDevice, type ModelDevice } from './device/device';
 import { field, type JavaObject } from './device/java-world';
-
-const HOME = 'https://demo.webshell.test/demo/dashboard.php';
-const PAGE = 'https://demo.webshell.test/demo/orders.php';
-const CAMERA = 'android.permission.CAMERA';
-const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
+import { HOME, PAGE, CAMERA, VIDEO } from './device/names';
 
 function noCrash(device: ModelDevice): void {
   assert.deepEqual(

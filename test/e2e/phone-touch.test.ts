@@ -87,6 +87,9 @@ async function longPress(
   const input = deviceWindow(app).Input;
   const from = await windowPoint(app, at.x, at.y);
   await input.dispatchMouseEvent({ type: 'mousePressed', ...from, button: 'left', clickCount: 1 });
+  // Held from when the app has the press: on a loaded machine the window's message
+  // can come later than the next one is sent, and a drag before the long press scrolls.
+  await app.preview.toolkit.inputSettled();
   await sleep(LONG_PRESS_MS + 250);
   if (dragTo !== undefined) {
     const to = await windowPoint(app, dragTo.x, dragTo.y);

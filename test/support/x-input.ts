@@ -12,8 +12,8 @@ export class XInput {
     return stdout.trim();
   }
 
-  /** A click with the left button at a point of the window (its own coordinates). */
-  async click(window: string, x: number, y: number): Promise<void> {
+  /** The pointer to a point of the window (its own coordinates, rounded to pixels). */
+  private async moveTo(window: string, x: number, y: number): Promise<void> {
     await this.xdotool(
       'mousemove',
       '--window',
@@ -21,6 +21,11 @@ export class XInput {
       String(Math.round(x)),
       String(Math.round(y)),
     );
+  }
+
+  /** A click with the left button at a point of the window (its own coordinates). */
+  async click(window: string, x: number, y: number): Promise<void> {
+    await this.moveTo(window, x, y);
     await this.xdotool('click', '1');
   }
 
@@ -30,25 +35,21 @@ export class XInput {
     from: { x: number; y: number },
     to: { x: number; y: number },
   ): Promise<void> {
-    const at = (x: number, y: number) =>
-      this.xdotool('mousemove', '--window', window, String(Math.round(x)), String(Math.round(y)));
-    await at(from.x, from.y);
+    await this.moveTo(window, from.x, from.y);
     await this.xdotool('mousedown', '1');
     for (let step = 1; step <= 5; step++) {
-      await at(from.x + ((to.x - from.x) * step) / 5, from.y + ((to.y - from.y) * step) / 5);
+      await this.moveTo(
+        window,
+        from.x + ((to.x - from.x) * step) / 5,
+        from.y + ((to.y - from.y) * step) / 5,
+      );
     }
     await this.xdotool('mouseup', '1');
   }
 
   /** The left button pressed at a point of the window, held `ms`, and let go there. */
   async hold(window: string, x: number, y: number, ms: number): Promise<void> {
-    await this.xdotool(
-      'mousemove',
-      '--window',
-      window,
-      String(Math.round(x)),
-      String(Math.round(y)),
-    );
+    await this.moveTo(window, x, y);
     await this.xdotool('mousedown', '1');
     await new Promise((resolve) => setTimeout(resolve, ms));
     await this.xdotool('mouseup', '1');

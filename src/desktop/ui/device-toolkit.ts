@@ -254,7 +254,12 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         },
         (error) => this.failed('the page screencast', error),
       ),
-      new PickerOpeners(pickers, input, (target) => this.openPicker(pickers, target)),
+      new PickerOpeners(
+        pickers,
+        input,
+        (target) => this.openPicker(pickers, target),
+        (line) => this.options.log.write(line),
+      ),
     ];
   }
 

@@ -113,10 +113,14 @@ export class PageInput {
     return this.chain;
   }
 
-  /** A step of its own in the order of the input, e.g. one that first asks the page. */
-  enqueue(step: () => Promise<unknown>): void {
+  /**
+   * A step of its own in the order of the input, e.g. one that first asks the page.
+   * Past `limitMs` the input behind it goes on: a step that waits longer must bound
+   * its own wait, or what it does late lands out of order.
+   */
+  enqueue(step: () => Promise<unknown>, limitMs = STEP_MS): void {
     this.chain = this.chain
-      .then(() => within<unknown>(step(), STEP_MS, undefined))
+      .then(() => within<unknown>(step(), limitMs, undefined))
       .catch(() => undefined);
   }
 }

@@ -5,9 +5,13 @@ import { within } from './time-limit';
 // A touch that moves further than this (CSS px), or lasts longer, is no tap.
 const TAP_SLOP = 10;
 const TAP_MS = 500;
-// A page frozen or gone answers nothing: a key then goes on as it came, a tap is
-// cancelled until the answer comes.
+// A page frozen or gone answers nothing: a tap is cancelled until the answer comes.
 const FIND_MS = 600;
+// A key that could open a picker is held (and the input behind it with it) until
+// the page says which field has the focus; past this it is dropped.
+const HOLD_MS = 3000;
+// The held key's own step also gives the key to the page once the answer is in.
+const STEP_MARGIN_MS = 1000;
 const LATE = Symbol('late');
 type Found = PickerTarget | undefined | typeof LATE;
 
@@ -36,7 +40,18 @@ export function keyOpens(press: KeyPress, field: PickerField): boolean {
   }
 }
 
-const MAY_OPEN = new Set([' ', 'Enter', 'F4', 'ArrowDown', 'ArrowUp']);
+/** Whether the key opens a picker of some field: only those wait for the focus. */
+function mayOpen(press: KeyPress): boolean {
+  if (press.modifiers === 0) return [' ', 'Enter', 'F4'].includes(press.key);
+  return press.modifiers === 1 && (press.key === 'ArrowDown' || press.key === 'ArrowUp');
+}
+
+export interface OpenerLimits {
+  /** How long a tap waits for what is under it before it is cancelled. */
+  readonly findMs: number;
+  /** How long a key that may open a picker waits for the focus before it is dropped. */
+  readonly holdMs: number;
+}
 
 /**
  * Where the phone opens a picker, the page does not get the input that would open
@@ -49,11 +64,15 @@ export class PickerOpeners {
   private touching: Touch | undefined;
   /** Keys whose press was held back: their release is too. */
   private readonly held = new Set<string>();
+  /** A focus question that went unanswered and still is: the page is not answering. */
+  private stalled: Promise<unknown> | undefined;
 
   constructor(
     private readonly pickers: FormPickers,
     private readonly input: PageInput,
     private readonly open: (target: PickerTarget) => void,
+    private readonly log: (line: string) => void,
+    private readonly limits: OpenerLimits = { findMs: FIND_MS, holdMs: HOLD_MS },
   ) {}
 
   touch(phase: TouchPhase, x: number, y: number): void {
@@ -78,7 +97,7 @@ export class PickerOpeners {
       return;
     }
     this.input.enqueue(async () => {
-      const target = await within<Found>(touch.found, FIND_MS, LATE);
+      const target = await within<Found>(touch.found, this.limits.findMs, LATE);
       if (target !== LATE) {
         await this.answer(target, x, y, () => this.input.touchNow('end', x, y));
         return;
@@ -106,7 +125,7 @@ export class PickerOpeners {
     if (cancel) await this.input.touchNow('cancel', x, y).catch(() => undefined);
     await within(
       this.pickers.focus(target).catch(() => undefined),
-      FIND_MS,
+      this.limits.findMs,
       undefined,
     );
     this.open(target);
@@ -122,7 +141,7 @@ export class PickerOpeners {
       found === undefined || found.field.locked
         ? await within<Found>(
             this.pickers.at(x, y).catch(() => undefined),
-            FIND_MS,
+            this.limits.findMs,
             LATE,
           ).finally(() => found && this.pickers.release(found))
         : found;
@@ -137,24 +156,32 @@ export class PickerOpeners {
 
   key(press: KeyPress): void {
     const id = press.code || press.key;
-    if (press.phase === 'up') {
+    if (press.phase === 'up' || press.repeat === true) {
+      // The release, or a repeat, of a press held back is held back too.
+      const up = press.phase === 'up';
       this.input.enqueue(() =>
-        this.held.delete(id) ? Promise.resolve() : this.input.keyNow(press),
+        (up ? this.held.delete(id) : this.held.has(id))
+          ? Promise.resolve()
+          : this.input.keyNow(press),
       );
       return;
     }
-    if (!MAY_OPEN.has(press.key) || press.repeat === true) {
+    if (!mayOpen(press)) {
       this.input.key(press);
       return;
     }
+    // Until the page answers, nothing typed after the key may overtake it.
     this.input.enqueue(async () => {
       // A release the window kept (a picker was open by then) is over with a new press.
       this.held.delete(id);
-      const target = await within(
-        this.pickers.focused().catch(() => undefined),
-        FIND_MS,
-        undefined,
-      );
+      const target = await this.focusedNow();
+      if (target === LATE) {
+        this.held.add(id);
+        this.log(
+          `device window: a key (${id}) was dropped: the page did not say which field has the focus`,
+        );
+        return;
+      }
       if (target !== undefined && !target.field.locked && keyOpens(press, target.field)) {
         this.held.add(id);
         this.open(target);
@@ -162,6 +189,22 @@ export class PickerOpeners {
       }
       if (target !== undefined) this.pickers.release(target);
       await this.input.keyNow(press);
-    });
+    }, this.limits.holdMs + STEP_MARGIN_MS);
+  }
+
+  /** The focused picker field, or `LATE` when the page does not answer in time. */
+  private async focusedNow(): Promise<Found> {
+    // Still silent since the last question: asking again would only pile up the wait.
+    if (this.stalled !== undefined) return LATE;
+    const asked = this.pickers.focused().catch(() => undefined);
+    const target = await within<Found>(asked, this.limits.holdMs, LATE);
+    if (target === LATE) {
+      const stalled = asked.then((late) => {
+        if (late !== undefined) this.pickers.release(late);
+        if (this.stalled === stalled) this.stalled = undefined;
+      });
+      this.stalled = stalled;
+    }
+    return target;
   }
 }

@@ -7,6 +7,13 @@ import { DeviceServer } from '../../../src/desktop/ui/device-server';
 import { checkedAnswer } from '../../../src/desktop/ui/questions';
 import type { WindowQuestion } from '../../../src/desktop/services/dialog-windows';
 
+/** A started server that notes every message it hears in `heard`. */
+async function listeningServer(heard: string[]): Promise<DeviceServer> {
+  const server = await DeviceServer.start();
+  server.listen({ onMessage: (text) => void heard.push(text), onConnect: () => undefined });
+  return server;
+}
+
 /** Whether a socket with this address and origin is let in. */
 function connects(url: string, origin: string): Promise<boolean> {
   return new Promise((resolve) => {
@@ -23,8 +30,7 @@ describe("the device window's server", () => {
   let server: DeviceServer;
   const heard: string[] = [];
   before(async () => {
-    server = await DeviceServer.start();
-    server.listen({ onMessage: (text) => void heard.push(text), onConnect: () => undefined });
+    server = await listeningServer(heard);
   });
   after(() => server?.close());
 
@@ -93,8 +99,7 @@ describe('the device server takes one window', () => {
   let server: DeviceServer;
   const heard: string[] = [];
   before(async () => {
-    server = await DeviceServer.start();
-    server.listen({ onMessage: (text) => void heard.push(text), onConnect: () => undefined });
+    server = await listeningServer(heard);
   });
   after(() => server?.close());
   const socketUrl = () => `${server.url.replace(/^http/, 'ws')}socket`;

@@ -32,7 +32,7 @@ const target = (field: Partial<PickerField> = {}): PickerTarget => ({
 /** What the page was given, one entry an event: "touchStart", "keyDown: ", … */
 function fixture(found: {
   at?: PickerTarget | 'never' | Promise<PickerTarget | undefined>;
-  focused?: PickerTarget;
+  focused?: PickerTarget | 'never' | Promise<PickerTarget | undefined>;
 }) {
   const page: string[] = [];
   const client = {
@@ -47,18 +47,38 @@ function fixture(found: {
   const opened: PickerTarget[] = [];
   const released: PickerTarget[] = [];
   const focused: PickerTarget[] = [];
+  const asked = { focus: 0 };
   const pickers = {
     at: () =>
       found.at === 'never' ? new Promise<never>(() => undefined) : Promise.resolve(found.at),
-    focused: () => Promise.resolve(found.focused),
+    focused: () =>
+      ++asked.focus && found.focused === 'never'
+        ? new Promise<never>(() => undefined)
+        : Promise.resolve(found.focused),
     focus: (t: PickerTarget) => {
       focused.push(t);
       return Promise.resolve();
     },
     release: (t: PickerTarget) => void released.push(t),
   } as unknown as FormPickers;
-  const openers = new PickerOpeners(pickers, input, (t) => void opened.push(t));
-  return { openers, page, opened, released, focused, settled: () => input.settled() };
+  const logged: string[] = [];
+  const openers = new PickerOpeners(
+    pickers,
+    input,
+    (t) => void opened.push(t),
+    (line) => void logged.push(line),
+    { findMs: 50, holdMs: 300 },
+  );
+  return {
+    openers,
+    page,
+    opened,
+    released,
+    focused,
+    logged,
+    asked,
+    settled: () => input.settled(),
+  };
 }
 
 const key = (phase: 'down' | 'up', k: string, more: Partial<KeyPress> = {}): KeyPress => ({
@@ -186,6 +206,80 @@ describe('the input that would open a picker of Chromium’s', () => {
     await f.settled();
     assert.deepEqual(f.page, ['keyDown: ', 'keyUp: ']);
     assert.equal(f.released.length, 1);
+  });
+
+  it('holds a key that may open a picker, and all typed after it, until the page says what has the focus', async () => {
+    const select = target();
+    const text = target({ kind: 'text' as PickerField['kind'] });
+    // The page answers after 150 ms: past a tap's wait (50 ms here), within a key's hold.
+    const cases: [string, PickerTarget | undefined | 'never', string[], number][] = [
+      // Chromium would have opened its own popup: the page never sees Space.
+      ['a select, late', select, ['keyDown:a', 'keyUp:a'], 0],
+      // Delivered once known, before the letter typed after it.
+      ['a text field, late', text, ['keyDown: ', 'keyUp: ', 'keyDown:a', 'keyUp:a'], 0],
+      ['no field, late', undefined, ['keyDown: ', 'keyUp: ', 'keyDown:a', 'keyUp:a'], 0],
+      // Never known: dropped with its release, said in the log; typing goes on.
+      ['no answer at all', 'never', ['keyDown:a', 'keyUp:a'], 1],
+    ];
+    for (const [what, late, expected, logs] of cases) {
+      let answer: (found: PickerTarget | undefined) => void = () => undefined;
+      const found: { focused?: PickerTarget | 'never' | Promise<PickerTarget | undefined> } = {
+        focused: late === 'never' ? 'never' : new Promise((resolve) => (answer = resolve)),
+      };
+      const f = fixture(found);
+      f.openers.key(key('down', ' '));
+      f.openers.key(key('up', ' '));
+      f.openers.key(key('down', 'a'));
+      f.openers.key(key('up', 'a'));
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      assert.deepEqual(f.page, [], `${what}: nothing overtakes the held key`);
+      if (late !== 'never') answer(late);
+      await f.settled();
+      assert.deepEqual(f.page, expected, what);
+      assert.deepEqual(f.opened, late === select ? [select] : [], what);
+      assert.equal(f.logged.length, logs, what);
+      if (logs > 0) assert.match(f.logged[0] ?? '', /Space.*dropped/, what);
+    }
+  });
+
+  it('lets keys that open no picker through at once, even while the page is silent', async () => {
+    const f = fixture({ focused: 'never' });
+    const keys = [
+      key('down', 'b'),
+      key('down', 'ArrowDown'), // plain: moves in a select, opens nothing
+      key('down', 'Enter', { modifiers: 2 }),
+      key('down', ' ', { repeat: true }),
+    ];
+    for (const press of keys) f.openers.key(press);
+    await f.settled();
+    assert.deepEqual(f.page, [
+      'keyDown:b',
+      'rawKeyDown:ArrowDown',
+      'rawKeyDown:Enter',
+      'keyDown: ',
+    ]);
+  });
+
+  it('drops at once the next key that may open a picker while the last question is unanswered', async () => {
+    let answer: (found: PickerTarget | undefined) => void = () => undefined;
+    const found: { focused?: PickerTarget | 'never' | Promise<PickerTarget | undefined> } = {
+      focused: new Promise((resolve) => (answer = resolve)),
+    };
+    const f = fixture(found);
+    f.openers.key(key('down', ' '));
+    await f.settled();
+    const start = Date.now();
+    f.openers.key(key('down', 'Enter', { text: '\r' }));
+    await f.settled();
+    assert.ok(Date.now() - start < 200, 'no second wait on a silent page');
+    assert.equal(f.logged.length, 2);
+    // The page answers again: the next key is asked about afresh.
+    answer(undefined);
+    found.focused = undefined;
+    await new Promise((resolve) => setImmediate(resolve));
+    f.openers.key(key('down', 'Enter', { text: '\r' }));
+    await f.settled();
+    assert.deepEqual(f.page, ['keyDown:Enter']);
   });
 
   it('forgets a release the window kept while the picker was open, at the next press', async () => {

@@ -1,5 +1,5 @@
 import type CDP from 'chrome-remote-interface';
-import type { ShownModal } from '../../src/desktop/ui/device-toolkit';
+import type { ShownModal } from '../../src/desktop/ui/window-state';
 import type { E2eApp } from './harness';
 import { bounded, until } from '../support/page';
 

@@ -10,7 +10,6 @@ import type { CancelSignal } from '../../platform/cancel-signal';
 import type {
   AppRoot,
   DialogClose,
-  DialogSpec,
   ScreenContext,
   UiToolkitPort,
 } from '../../platform/ui';
@@ -21,15 +20,16 @@ import { FormPickers, SHOW_PICKER_BINDING, type PickerTarget } from '../engine/f
 import type { DeviceServer } from './device-server';
 import { parseDeviceMessage, type BackSource, type DeviceMessage } from './device-messages';
 import { PageFocus } from './page-focus';
-import { OnScreenKeyboard, type KeyboardState } from './on-screen-keyboard';
+import { OnScreenKeyboard } from './on-screen-keyboard';
 import { mainFrameOf, TouchSelection, type TextSelection } from './touch-selection';
-import { PageInput, type KeyPress } from './page-input';
-import { PageClipboard } from './page-clipboard';
-import { cutSelection, selectedText } from './page-selection';
+import { PageInput } from './page-input';
+import { ClipboardKeys, copies } from './clipboard-keys';
 import { PageScreencast } from './page-screencast';
 import { PickerOpeners } from './picker-openers';
-import { checkedChoice, pickerSpec, type PickerSpec } from './picker-values';
-import { checkedAnswer, REPLY_LIMIT } from './questions';
+import { checkedChoice, pickerSpec } from './picker-values';
+import { checkedAnswer } from './questions';
+import { drawnModal, settleModal, type Modal, type PickerAnswer } from './window-modals';
+import type { OverlayState, ViewState } from './window-state';
 import type { DialogWindows, WindowAnswer, WindowQuestion } from '../services/dialog-windows';
 import { DesktopRefreshControl } from '../engine/refresh-control';
 import type { UserActions } from '../services/user-actions';
@@ -58,103 +58,8 @@ export interface DeviceToolkitOptions {
   readonly userActions?: UserActions;
 }
 
-/** A dialog or question as the window draws it. */
-export interface ShownModal {
-  readonly id: number;
-  readonly title: string;
-  /** Who asks, in the header above the title; empty for the app and its own pages. */
-  readonly asker: string;
-  readonly content: string;
-  readonly button: string;
-  /** Its buttons, left to right; the last one confirms. */
-  readonly buttons: readonly string[];
-  /** The text field's value, or null when it has none. */
-  readonly field: string | null;
-  readonly choices: readonly string[];
-  /** The kind of form field whose picker it is, or null for a dialog or question. */
-  readonly picker: string | null;
-}
-
-/** What the device window shows of the app, as read back from its DOM. */
-export interface OverlayState {
-  /** The window has drawn the app's screen. */
-  readonly shown: boolean;
-  /** The size in CSS px of the web view area, or null when not shown. */
-  readonly area: { readonly width: number; readonly height: number } | null;
-  /** The filled fraction of the progress bar, or null when there is no bar. */
-  readonly progress: number | null;
-  /** The refresh indicator is shown turning. */
-  readonly refreshing: boolean;
-  /** Open dialogs and questions, bottom first. */
-  readonly dialogs: readonly ShownModal[];
-  /** The message bar's text (possibly empty), or null when no bar is shown. */
-  readonly messageBar: string | null;
-}
-
-type Modal =
-  | {
-      readonly kind: 'dialog';
-      readonly id: number;
-      readonly texts: DialogSpec;
-      readonly resolve: (how: DialogClose) => void;
-    }
-  | {
-      readonly kind: 'question';
-      readonly id: number;
-      readonly question: WindowQuestion;
-      readonly resolve: (answer: WindowAnswer) => void;
-    }
-  | {
-      readonly kind: 'picker';
-      readonly id: number;
-      readonly picker: PickerSpec;
-      readonly resolve: (answer: PickerAnswer) => void;
-    };
-
-/** The window's answer to a picker, as it sent it; checked before it reaches the page. */
-interface PickerAnswer {
-  readonly confirmed: boolean;
-  readonly value?: unknown;
-  readonly chosen?: unknown;
-}
-
-/** Everything the window draws of the app; it gets it again when it reconnects. */
-interface ViewState {
-  readonly progress: number | null;
-  readonly refreshing: boolean;
-  readonly refreshColor: string;
-  readonly pullEnabled: boolean;
-  readonly modals: readonly object[];
-  readonly messageBar: { readonly id: number; readonly text: string } | null;
-  readonly device: DeviceScreen;
-  readonly keyboard: KeyboardState | null;
-  /** The text menu over a selection of the page's, where it ends (CSS px of the page). */
-  readonly textMenu: {
-    readonly text: string;
-    readonly x: number;
-    readonly top: number;
-    readonly bottom: number;
-  } | null;
-}
-
-/** The device's screen as the window draws it, in CSS px. */
-interface DeviceScreen {
-  readonly width: number;
-  readonly height: number;
-  readonly statusBar: number;
-  readonly navigationBar: number;
-}
-
 const ESCAPE = { key: 'Escape', code: 'Escape', keyCode: 27, modifiers: 0 };
 const ALT_LEFT = { key: 'ArrowLeft', code: 'ArrowLeft', keyCode: 37, modifiers: 1 };
-
-const lower = (key: string) => key.toLowerCase();
-
-/** Ctrl+C or Ctrl+X, and nothing else held. */
-function copies(press: KeyPress): boolean {
-  const key = lower(press.key);
-  return press.modifiers === 2 && (key === 'c' || key === 'x');
-}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -204,6 +109,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
   private selection: TouchSelection;
   private textSelection: TextSelection | null = null;
   private stopWatchingPage: () => void;
+  private readonly clipboardKeys: ClipboardKeys;
 
   private readonly context: ScreenContext = {
     requestRedraw: () => {
@@ -228,6 +134,12 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     [this.input, this.focus, this.screencast, this.openers] = this.bindPage();
     this.stopShowPicker = this.watchShowPicker();
     [this.keyboard, this.selection, this.stopWatchingPage] = this.bindPhone();
+    this.clipboardKeys = new ClipboardKeys(
+      session,
+      () => this.input,
+      (text) => this.toDesktopClipboard(text),
+      (what, error) => this.failed(what, error),
+    );
     server.listen({
       onMessage: (text) => this.onMessage(text),
       onConnect: () => {
@@ -536,8 +448,10 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       case 'textMenu':
         if (message.action === 'selectAll') this.selection.selectAll();
         else {
-          this.selection.copy(this.clipboard(), this.textSelection?.text ?? '', (text) =>
-            this.toDesktopClipboard(text),
+          this.selection.copy(
+            this.clipboardKeys.clipboard(),
+            this.textSelection?.text ?? '',
+            (text) => this.toDesktopClipboard(text),
           );
         }
         return;
@@ -546,7 +460,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         return;
       case 'key':
         if (message.phase === 'down') this.options.userActions?.acted();
-        if (message.phase === 'down' && copies(message)) this.copyOrCut(message);
+        if (message.phase === 'down' && copies(message)) this.clipboardKeys.copyOrCut(message);
         else this.openers.key(message);
         // Keys that move focus may take it into a field or out of one.
         if (message.phase === 'up' && (message.key === 'Tab' || message.key === 'Enter')) {
@@ -560,64 +474,13 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         this.input.insert(message.text);
         return;
       case 'paste':
-        this.paste(message.text);
+        this.clipboardKeys.paste(message.text);
         return;
     }
   }
 
-  private clipboard(): PageClipboard {
-    return new PageClipboard(this.session.page, this.session.browser);
-  }
-
   private toDesktopClipboard(text: string): void {
     if (!this.closed) this.server.send(JSON.stringify({ clipboard: text }));
-  }
-
-  /**
-   * Ctrl+C and Ctrl+X run Chromium's own copy or cut in the page, so its trusted
-   * copy or cut event decides what is copied, or cancels; what it leaves on the page
-   * browser's clipboard goes to the desktop's. Where that clipboard cannot be read
-   * (a page on plain http), the selection is copied or cut as a user's edit.
-   */
-  private copyOrCut(press: KeyPress): void {
-    const command = lower(press.key) === 'x' ? 'cut' : 'copy';
-    const { page } = this.session;
-    const clipboard = this.clipboard();
-    void this.input
-      .between(async () => {
-        // Emptied first: a copy the page cancels leaves nothing to carry over.
-        if (await clipboard.write('').catch(() => false)) {
-          await this.input.keyNow({ ...press, commands: [command] });
-          return clipboard.read().catch(() => undefined);
-        }
-        const text = await selectedText(page);
-        await this.input.keyNow(press);
-        if (command === 'cut') await cutSelection(page);
-        return text;
-      })
-      .then((text) => {
-        if (text !== undefined && text !== '') this.toDesktopClipboard(text);
-      })
-      .catch((error: unknown) => this.failed('copying the selection', error));
-  }
-
-  /**
-   * The desktop clipboard's text, pasted as Ctrl+V pastes on the phone: the page's
-   * trusted paste event gets it and, unless it cancels, it is inserted.
-   */
-  private paste(text: string): void {
-    const clipboard = this.clipboard();
-    const press = { key: 'v', code: 'KeyV', keyCode: 86, modifiers: 2 };
-    void this.input
-      .between(async () => {
-        if (!(await clipboard.write(text).catch(() => false))) {
-          if (text !== '') await send(this.session.page, 'Input.insertText', { text });
-          return;
-        }
-        await this.input.keyNow({ ...press, phase: 'down', commands: ['paste'] });
-        await this.input.keyNow({ ...press, phase: 'up' });
-      })
-      .catch((error: unknown) => this.failed('pasting', error));
   }
 
   /**
@@ -667,10 +530,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     if (index < 0) return;
     this.modals.splice(index, 1);
     this.scheduleFlush();
-    if (modal.kind === 'dialog') modal.resolve(typeof how === 'string' ? how : 'back');
-    else if (modal.kind === 'question') {
-      modal.resolve(typeof how === 'string' ? { confirmed: false } : (how as WindowAnswer));
-    } else modal.resolve(typeof how === 'string' ? { confirmed: false } : how);
+    settleModal(modal, how);
   }
 
   /**
@@ -794,35 +654,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       refreshing: control instanceof DesktopRefreshControl && control.refreshing,
       refreshColor: control?.settings.color ?? '',
       pullEnabled: control?.settings.enabled ?? false,
-      modals: this.modals.map((modal) =>
-        modal.kind === 'picker'
-          ? { kind: 'picker', id: modal.id, picker: modal.picker }
-          : modal.kind === 'dialog'
-            ? {
-                kind: 'dialog',
-                id: modal.id,
-                title: modal.texts.title,
-                content: modal.texts.content,
-                confirm: modal.texts.buttonText,
-              }
-            : {
-                kind: 'question',
-                id: modal.id,
-                title: modal.question.title,
-                ...(modal.question.asker ? { asker: modal.question.asker } : {}),
-                content: modal.question.content,
-                confirm: modal.question.confirmText,
-                ...(modal.question.cancelText === undefined
-                  ? {}
-                  : { cancel: modal.question.cancelText }),
-                ...(modal.question.input === undefined
-                  ? {}
-                  : { input: modal.question.input.value, inputLimit: REPLY_LIMIT }),
-                ...(modal.question.choices === undefined
-                  ? {}
-                  : { choices: modal.question.choices }),
-              },
-      ),
+      modals: this.modals.map(drawnModal),
       messageBar: this.messageBar,
       device: {
         ...this.session.device.screen,

@@ -1,0 +1,72 @@
+import type { DialogClose, DialogSpec } from '../../platform/ui';
+import type { WindowAnswer, WindowQuestion } from '../services/dialog-windows';
+import type { PickerSpec } from './picker-values';
+import { REPLY_LIMIT } from './questions';
+
+/** A dialog, a question or a form field's picker open in the device window. */
+export type Modal =
+  | {
+      readonly kind: 'dialog';
+      readonly id: number;
+      readonly texts: DialogSpec;
+      readonly resolve: (how: DialogClose) => void;
+    }
+  | {
+      readonly kind: 'question';
+      readonly id: number;
+      readonly question: WindowQuestion;
+      readonly resolve: (answer: WindowAnswer) => void;
+    }
+  | {
+      readonly kind: 'picker';
+      readonly id: number;
+      readonly picker: PickerSpec;
+      readonly resolve: (answer: PickerAnswer) => void;
+    };
+
+/** The window's answer to a picker, as it sent it; checked before it reaches the page. */
+export interface PickerAnswer {
+  readonly confirmed: boolean;
+  readonly value?: unknown;
+  readonly chosen?: unknown;
+}
+
+/** Settles a closed modal: a dialog with how it closed, a question or picker with its answer. */
+export function settleModal(modal: Modal, how: DialogClose | WindowAnswer | PickerAnswer): void {
+  if (modal.kind === 'dialog') modal.resolve(typeof how === 'string' ? how : 'back');
+  else if (modal.kind === 'question') {
+    modal.resolve(typeof how === 'string' ? { confirmed: false } : (how as WindowAnswer));
+  } else modal.resolve(typeof how === 'string' ? { confirmed: false } : how);
+}
+
+/** A modal as the window gets it to draw. */
+export function drawnModal(modal: Modal): object {
+  switch (modal.kind) {
+    case 'picker':
+      return { kind: 'picker', id: modal.id, picker: modal.picker };
+    case 'dialog':
+      return {
+        kind: 'dialog',
+        id: modal.id,
+        title: modal.texts.title,
+        content: modal.texts.content,
+        confirm: modal.texts.buttonText,
+      };
+    case 'question': {
+      const { question } = modal;
+      return {
+        kind: 'question',
+        id: modal.id,
+        title: question.title,
+        ...(question.asker ? { asker: question.asker } : {}),
+        content: question.content,
+        confirm: question.confirmText,
+        ...(question.cancelText === undefined ? {} : { cancel: question.cancelText }),
+        ...(question.input === undefined
+          ? {}
+          : { input: question.input.value, inputLimit: REPLY_LIMIT }),
+        ...(question.choices === undefined ? {} : { choices: question.choices }),
+      };
+    }
+  }
+}

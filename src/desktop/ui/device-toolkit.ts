@@ -7,14 +7,9 @@ import {
 } from '../../browser/layout';
 import type { AppLogPort } from '../../platform/app-log';
 import type { CancelSignal } from '../../platform/cancel-signal';
-import type {
-  AppRoot,
-  DialogClose,
-  ScreenContext,
-  UiToolkitPort,
-} from '../../platform/ui';
+import type { AppRoot, DialogClose, ScreenContext, UiToolkitPort } from '../../platform/ui';
 import type { RefreshControl } from '../../platform/web-view';
-import { listen, send } from '../engine/cdp';
+import { listen } from '../engine/cdp';
 import type { ChromiumSession } from '../engine/chromium';
 import { FormPickers, SHOW_PICKER_BINDING, type PickerTarget } from '../engine/form-pickers';
 import type { DeviceServer } from './device-server';
@@ -28,8 +23,9 @@ import { PageScreencast } from './page-screencast';
 import { PickerOpeners } from './picker-openers';
 import { checkedChoice, pickerSpec } from './picker-values';
 import { checkedAnswer } from './questions';
-import { drawnModal, settleModal, type Modal, type PickerAnswer } from './window-modals';
+import { ModalStack, type Modal, type PickerAnswer } from './window-modals';
 import type { OverlayState, ViewState } from './window-state';
+import { WindowDrawing } from './window-drawing';
 import type { DialogWindows, WindowAnswer, WindowQuestion } from '../services/dialog-windows';
 import { DesktopRefreshControl } from '../engine/refresh-control';
 import type { UserActions } from '../services/user-actions';
@@ -61,10 +57,6 @@ export interface DeviceToolkitOptions {
 const ESCAPE = { key: 'Escape', code: 'Escape', keyCode: 27, modifiers: 0 };
 const ALT_LEFT = { key: 'ArrowLeft', code: 'ArrowLeft', keyCode: 37, modifiers: 1 };
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /**
  * The UI toolkit of the preview: a device window of the app's own, drawn as the
  * phone (status bar, the web view area showing the page's frames with the progress
@@ -82,16 +74,13 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
   private stopWatchingControl: (() => void) | undefined;
   private progress: number | null = null;
 
-  private readonly modals: Modal[] = [];
+  private readonly modals = new ModalStack(() => this.scheduleFlush());
   private nextId = 1;
   private messageBar: { id: number; text: string } | null = null;
   private messageTimer: NodeJS.Timeout | undefined;
 
-  private flushQueued = false;
   private needsLayout = false;
-  private version = 0;
-  private sentState = '';
-  private sentVersion = -1;
+  private readonly drawing: WindowDrawing;
 
   private readonly pongs = new Map<number, () => void>();
   private frames = 0;
@@ -118,8 +107,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     },
     showDialog: (texts) =>
       new Promise<DialogClose>((resolve) => {
-        this.modals.push({ kind: 'dialog', id: this.nextId++, texts, resolve });
-        this.scheduleFlush();
+        this.modals.open({ kind: 'dialog', id: this.nextId++, texts, resolve });
       }),
     askQuestion: (question, signal) => this.questions.ask(question, signal),
     // As the phone's Snackbar: a new message takes the place of the one shown.
@@ -131,6 +119,11 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     private readonly session: ChromiumSession,
     private readonly options: DeviceToolkitOptions,
   ) {
+    this.drawing = new WindowDrawing(
+      server,
+      () => !this.closed,
+      () => this.drawnState(),
+    );
     [this.input, this.focus, this.screencast, this.openers] = this.bindPage();
     this.stopShowPicker = this.watchShowPicker();
     [this.keyboard, this.selection, this.stopWatchingPage] = this.bindPhone();
@@ -144,7 +137,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       onMessage: (text) => this.onMessage(text),
       onConnect: () => {
         // A new window (or the same one reloaded) draws everything afresh.
-        this.sentVersion = -1;
+        this.drawing.afresh();
         this.scheduleFlush();
       },
     });
@@ -180,7 +173,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     const { page } = this.session;
     const pickers = new FormPickers(page);
     return listen(page, 'Runtime.bindingCalled', (e) => {
-      if (e.name !== SHOW_PICKER_BINDING || this.closed || this.modals.length > 0) return;
+      if (e.name !== SHOW_PICKER_BINDING || this.closed || this.modals.size > 0) return;
       void pickers
         .askedFor()
         .then((target) => target && this.openPicker(pickers, target))
@@ -234,7 +227,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     this.needsLayout = true;
     // The new window may have said its size to the screencast that is gone.
     if (this.frameSize !== undefined) this.screencast.show(this.frameSize);
-    this.sentVersion = -1;
+    this.drawing.afresh();
     this.scheduleFlush();
   }
 
@@ -252,7 +245,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     this.root = root;
     root.home.mount(this.context);
     this.needsLayout = true;
-    this.flush();
+    this.drawing.now();
   }
 
   /** The device window's address (its secret included). */
@@ -283,10 +276,9 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
           resolve(answer);
         },
       };
-      const onAbort = () => this.remove(modal, { confirmed: false });
+      const onAbort = () => this.modals.remove(modal, { confirmed: false });
       signal?.addEventListener('abort', onAbort);
-      this.modals.push(modal);
-      this.scheduleFlush();
+      this.modals.open(modal);
     });
   }
 
@@ -296,27 +288,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
   async readOverlay(timeoutMs = 5000): Promise<OverlayState> {
     const window = this.session.window;
     if (window === undefined) throw new Error('the preview has no device window');
-    const deadline = Date.now() + timeoutMs;
-    let lastError: unknown;
-    while (Date.now() < deadline) {
-      if (!this.flushQueued && this.sentVersion === this.version) {
-        try {
-          const { result, exceptionDetails } = await send(window, 'Runtime.evaluate', {
-            expression: 'window.__device.read()',
-            returnByValue: true,
-          });
-          if (exceptionDetails) throw new Error(exceptionDetails.exception?.description);
-          const { version, ...state } = result.value as OverlayState & { version: number };
-          if (version === this.version) return state;
-        } catch (error) {
-          lastError = error;
-        }
-      }
-      await delay(10);
-    }
-    throw new Error(
-      `the device window did not show the current state in time${lastError ? `: ${String(lastError)}` : ''}`,
-    );
+    return this.drawing.readBack(window, timeoutMs);
   }
 
   /**
@@ -365,10 +337,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     this.keyboard.close();
     this.selection.stop();
     this.stopWatchingPage();
-    // Nobody can answer any more: a question open now is declined, never left hanging.
-    for (const modal of this.modals.splice(0)) {
-      if (modal.kind !== 'dialog') modal.resolve({ confirmed: false });
-    }
+    this.modals.declineAll();
   }
 
   // ---- what the window reports ------------------------------------------------
@@ -409,26 +378,26 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         this.pongs.delete(message.id);
         return;
       case 'dialog': {
-        const top = this.modals.at(-1);
-        if (top?.kind === 'dialog' && top.id === message.id) this.remove(top, message.how);
+        const top = this.modals.top;
+        if (top?.kind === 'dialog' && top.id === message.id) this.modals.remove(top, message.how);
         return;
       }
       case 'answer': {
         // Only the topmost takes taps; an answer to one already closed is dropped.
-        const top = this.modals.at(-1);
+        const top = this.modals.top;
         if (top?.kind === 'question' && top.id === message.id) {
-          this.remove(top, checkedAnswer(message, top.question));
+          this.modals.remove(top, checkedAnswer(message, top.question));
         }
         return;
       }
       case 'picker': {
-        const top = this.modals.at(-1);
-        if (top?.kind === 'picker' && top.id === message.id) this.remove(top, message);
+        const top = this.modals.top;
+        if (top?.kind === 'picker' && top.id === message.id) this.modals.remove(top, message);
         return;
       }
     }
     // The page's input: none while a dialog covers it.
-    if (this.modals.length > 0) return;
+    if (this.modals.size > 0) return;
     // The window reports points of the screen; DevTools takes them in the page's
     // CSS px, which a page laid out wider than the screen is zoomed out from.
     const scale = this.screencast.scale;
@@ -489,9 +458,9 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
    * phone back first closes the keyboard); the other sources are always the system's.
    */
   private async pressBack(source: BackSource): Promise<void> {
-    const top = this.modals.at(-1);
+    const top = this.modals.top;
     if (top !== undefined) {
-      this.remove(top, 'back');
+      this.modals.remove(top, 'back');
       return;
     }
     const keyboardClosed = await this.keyboard.closeForBack();
@@ -502,9 +471,9 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     }
     // As on the phone, back with the keyboard up only closes the keyboard.
     if (this.closed || keyboardClosed) return;
-    const now = this.modals.at(-1);
+    const now = this.modals.top;
     if (now !== undefined) {
-      this.remove(now, 'back');
+      this.modals.remove(now, 'back');
       return;
     }
     pressScreenBack(this.layout, this.options.log);
@@ -512,7 +481,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
 
   private pullToRefresh(): void {
     const control = this.control;
-    if (control === undefined || !control.settings.enabled || this.modals.length > 0) return;
+    if (control === undefined || !control.settings.enabled || this.modals.size > 0) return;
     try {
       if (control instanceof DesktopRefreshControl) {
         if (!control.refreshing) control.beginRefreshing();
@@ -522,15 +491,6 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     } catch (error) {
       reportUncaught(this.options.log, error);
     }
-  }
-
-  /** Closes a dialog ('back', 'button', 'outside'), a question or a picker (its answer). */
-  private remove(modal: Modal, how: DialogClose | WindowAnswer | PickerAnswer): void {
-    const index = this.modals.indexOf(modal);
-    if (index < 0) return;
-    this.modals.splice(index, 1);
-    this.scheduleFlush();
-    settleModal(modal, how);
   }
 
   /**
@@ -556,9 +516,8 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         resolve,
       };
       // As the phone's picker goes with the page that opened it.
-      stopWatching = pickers.whenGone(target, () => this.remove(modal, 'back'));
-      this.modals.push(modal);
-      this.scheduleFlush();
+      stopWatching = pickers.whenGone(target, () => this.modals.remove(modal, 'back'));
+      this.modals.open(modal);
     })
       .then(async (answer) => {
         const choice = answer.confirmed ? checkedChoice(field, answer) : undefined;
@@ -587,28 +546,17 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
 
   // ---- drawing ------------------------------------------------------------------
 
-  /** Coalesces every change of one turn of the event loop into one layout and one draw. */
   private scheduleFlush(): void {
-    if (this.flushQueued || this.closed) return;
-    this.flushQueued = true;
-    setImmediate(() => this.flush());
+    this.drawing.schedule();
   }
 
-  private flush(): void {
-    this.flushQueued = false;
-    if (this.closed) return;
+  /** What the window draws, laid out afresh first where something asked for it. */
+  private drawnState(): ViewState {
     if (this.needsLayout) {
       this.needsLayout = false;
       this.layOut();
     }
-    const text = JSON.stringify(this.viewState());
-    if (text !== this.sentState) {
-      this.sentState = text;
-      this.version++;
-    }
-    if (this.sentVersion === this.version || !this.server.connected) return;
-    this.server.send(`{"version":${this.version},${text.slice(1)}`);
-    this.sentVersion = this.version;
+    return this.viewState();
   }
 
   private layOut(): void {
@@ -654,7 +602,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       refreshing: control instanceof DesktopRefreshControl && control.refreshing,
       refreshColor: control?.settings.color ?? '',
       pullEnabled: control?.settings.enabled ?? false,
-      modals: this.modals.map(drawnModal),
+      modals: this.modals.drawn(),
       messageBar: this.messageBar,
       device: {
         ...this.session.device.screen,

@@ -70,3 +70,44 @@ export function drawnModal(modal: Modal): object {
     }
   }
 }
+
+/** The modals open in the window, bottom first; only the topmost takes taps. */
+export class ModalStack {
+  private readonly modals: Modal[] = [];
+
+  /** `changed` is told whenever one opens or closes. */
+  constructor(private readonly changed: () => void) {}
+
+  get size(): number {
+    return this.modals.length;
+  }
+
+  get top(): Modal | undefined {
+    return this.modals.at(-1);
+  }
+
+  open(modal: Modal): void {
+    this.modals.push(modal);
+    this.changed();
+  }
+
+  /** Closes a dialog ('back', 'button', 'outside'), a question or a picker (its answer). */
+  remove(modal: Modal, how: DialogClose | WindowAnswer | PickerAnswer): void {
+    const index = this.modals.indexOf(modal);
+    if (index < 0) return;
+    this.modals.splice(index, 1);
+    this.changed();
+    settleModal(modal, how);
+  }
+
+  /** Nobody can answer any more: a question open now is declined, never left hanging. */
+  declineAll(): void {
+    for (const modal of this.modals.splice(0)) {
+      if (modal.kind !== 'dialog') modal.resolve({ confirmed: false });
+    }
+  }
+
+  drawn(): readonly object[] {
+    return this.modals.map(drawnModal);
+  }
+}

@@ -72,9 +72,8 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
   private readonly attached = new Set<symbol>();
   private control: RefreshControl | undefined;
   private stopWatchingControl: (() => void) | undefined;
-  private progress: number | null = null;
 
-  private readonly modals = new ModalStack(() => this.scheduleFlush());
+  private readonly modals = new ModalStack(() => this.drawing.schedule());
   private nextId = 1;
   private messageBar: { id: number; text: string } | null = null;
   private messageTimer: NodeJS.Timeout | undefined;
@@ -103,7 +102,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
   private readonly context: ScreenContext = {
     requestRedraw: () => {
       this.needsLayout = true;
-      this.scheduleFlush();
+      this.drawing.schedule();
     },
     showDialog: (texts) =>
       new Promise<DialogClose>((resolve) => {
@@ -124,8 +123,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       () => !this.closed,
       () => this.drawnState(),
     );
-    [this.input, this.focus, this.screencast, this.openers] = this.bindPage();
-    this.stopShowPicker = this.watchShowPicker();
+    [this.input, this.focus, this.screencast, this.openers, this.stopShowPicker] = this.bindPage();
     [this.keyboard, this.selection, this.stopWatchingPage] = this.bindPhone();
     this.clipboardKeys = new ClipboardKeys(
       session,
@@ -138,12 +136,12 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       onConnect: () => {
         // A new window (or the same one reloaded) draws everything afresh.
         this.drawing.afresh();
-        this.scheduleFlush();
+        this.drawing.schedule();
       },
     });
   }
 
-  private bindPage(): [PageInput, PageFocus, PageScreencast, PickerOpeners] {
+  private bindPage(): [PageInput, PageFocus, PageScreencast, PickerOpeners, () => void] {
     const { page } = this.session;
     const input = new PageInput(page);
     const pickers = new FormPickers(page);
@@ -165,20 +163,24 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         (target) => this.openPicker(pickers, target),
         (line) => this.options.log.write(line),
       ),
+      // A page's showPicker() opens the app's picker, as on the phone.
+      listen(page, 'Runtime.bindingCalled', (e) => {
+        if (e.name !== SHOW_PICKER_BINDING || this.closed || this.modals.size > 0) return;
+        void pickers
+          .askedFor()
+          .then((target) => target && this.openPicker(pickers, target))
+          .catch((error: unknown) => this.failed('a page picker', error));
+      }),
     ];
   }
 
-  /** A page's showPicker() opens the app's picker, as on the phone. */
-  private watchShowPicker(): () => void {
-    const { page } = this.session;
-    const pickers = new FormPickers(page);
-    return listen(page, 'Runtime.bindingCalled', (e) => {
-      if (e.name !== SHOW_PICKER_BINDING || this.closed || this.modals.size > 0) return;
-      void pickers
-        .askedFor()
-        .then((target) => target && this.openPicker(pickers, target))
-        .catch((error: unknown) => this.failed('a page picker', error));
-    });
+  /** Lets go of the page: its frames, its listeners and the phone's own on it. */
+  private unbindPage(): void {
+    this.stopShowPicker();
+    this.screencast.close();
+    this.keyboard.close();
+    this.selection.stop();
+    this.stopWatchingPage();
   }
 
   /** The phone's own on the page: its keyboard and its long press. */
@@ -188,7 +190,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       page,
       device,
       () => this.focus.typing(),
-      () => this.scheduleFlush(),
+      () => this.drawing.schedule(),
       this.options.keyboard ?? true,
     );
     const selection = new TouchSelection(
@@ -197,14 +199,14 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       () => this.input.touch('cancel', 0, 0),
       (selected) => {
         this.textSelection = selected;
-        this.scheduleFlush();
+        this.drawing.schedule();
       },
     );
     const stop = listen(page, 'Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined) return;
       keyboard.newDocument();
       this.textSelection = null;
-      this.scheduleFlush();
+      this.drawing.schedule();
     });
     return [keyboard, selection, stop];
   }
@@ -215,20 +217,15 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
    */
   reattach(): void {
     if (this.closed) return;
-    this.screencast.close();
-    [this.input, this.focus, this.screencast, this.openers] = this.bindPage();
-    this.stopShowPicker();
-    this.stopShowPicker = this.watchShowPicker();
-    this.keyboard.close();
-    this.selection.stop();
-    this.stopWatchingPage();
+    this.unbindPage();
+    [this.input, this.focus, this.screencast, this.openers, this.stopShowPicker] = this.bindPage();
     this.textSelection = null;
     [this.keyboard, this.selection, this.stopWatchingPage] = this.bindPhone();
     this.needsLayout = true;
     // The new window may have said its size to the screencast that is gone.
     if (this.frameSize !== undefined) this.screencast.show(this.frameSize);
     this.drawing.afresh();
-    this.scheduleFlush();
+    this.drawing.schedule();
   }
 
   /** Where questions are asked: the window, or what the options put in its place. */
@@ -332,11 +329,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     this.closed = true;
     clearTimeout(this.messageTimer);
     this.stopWatchingControl?.();
-    this.stopShowPicker();
-    this.screencast.close();
-    this.keyboard.close();
-    this.selection.stop();
-    this.stopWatchingPage();
+    this.unbindPage();
     this.modals.declineAll();
   }
 
@@ -377,22 +370,20 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         this.pongs.get(message.id)?.();
         this.pongs.delete(message.id);
         return;
+      // Only the topmost takes taps; an answer to one already closed is dropped.
       case 'dialog': {
-        const top = this.modals.top;
-        if (top?.kind === 'dialog' && top.id === message.id) this.modals.remove(top, message.how);
+        const top = this.modals.topmost('dialog', message.id);
+        if (top) this.modals.remove(top, message.how);
         return;
       }
       case 'answer': {
-        // Only the topmost takes taps; an answer to one already closed is dropped.
-        const top = this.modals.top;
-        if (top?.kind === 'question' && top.id === message.id) {
-          this.modals.remove(top, checkedAnswer(message, top.question));
-        }
+        const top = this.modals.topmost('question', message.id);
+        if (top) this.modals.remove(top, checkedAnswer(message, top.question));
         return;
       }
       case 'picker': {
-        const top = this.modals.top;
-        if (top?.kind === 'picker' && top.id === message.id) this.modals.remove(top, message);
+        const top = this.modals.topmost('picker', message.id);
+        if (top) this.modals.remove(top, message);
         return;
       }
     }
@@ -408,7 +399,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
         if (message.phase === 'end') this.options.userActions?.acted();
         if (message.phase === 'start' && this.textSelection !== null) {
           this.textSelection = null;
-          this.scheduleFlush();
+          this.drawing.schedule();
         }
         if (this.selection.touch(message.phase, x, y)) this.openers.touch(message.phase, x, y);
         if (message.phase === 'end') this.keyboard.touched();
@@ -458,11 +449,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
    * phone back first closes the keyboard); the other sources are always the system's.
    */
   private async pressBack(source: BackSource): Promise<void> {
-    const top = this.modals.top;
-    if (top !== undefined) {
-      this.modals.remove(top, 'back');
-      return;
-    }
+    if (this.modals.closeTop('back')) return;
     const keyboardClosed = await this.keyboard.closeForBack();
     if ((source === 'escape' || source === 'altLeft') && (await this.focus.editing())) {
       if (this.closed) return;
@@ -470,12 +457,7 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       return;
     }
     // As on the phone, back with the keyboard up only closes the keyboard.
-    if (this.closed || keyboardClosed) return;
-    const now = this.modals.top;
-    if (now !== undefined) {
-      this.modals.remove(now, 'back');
-      return;
-    }
+    if (this.closed || keyboardClosed || this.modals.closeTop('back')) return;
     pressScreenBack(this.layout, this.options.log);
   }
 
@@ -541,14 +523,10 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
       );
       this.messageTimer.unref();
     }
-    this.scheduleFlush();
+    this.drawing.schedule();
   }
 
   // ---- drawing ------------------------------------------------------------------
-
-  private scheduleFlush(): void {
-    this.drawing.schedule();
-  }
 
   /** What the window draws, laid out afresh first where something asked for it. */
   private drawnState(): ViewState {
@@ -581,8 +559,6 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     }
     this.watchControl(webView?.refreshControl);
     this.keyboard.setResizes(findNode(layout, 'scaffold')?.resizeForKeyboard === true);
-    const bar = findNode(layout, 'progressBar');
-    this.progress = bar === undefined ? null : bar.value;
   }
 
   private watchControl(control: RefreshControl | undefined): void {
@@ -591,14 +567,14 @@ export class DeviceToolkit implements UiToolkitPort, DialogWindows {
     this.stopWatchingControl = undefined;
     this.control = control;
     if (control instanceof DesktopRefreshControl) {
-      this.stopWatchingControl = control.onChange(() => this.scheduleFlush());
+      this.stopWatchingControl = control.onChange(() => this.drawing.schedule());
     }
   }
 
   private viewState(): ViewState {
     const control = this.control;
     return {
-      progress: this.progress,
+      progress: (this.layout && findNode(this.layout, 'progressBar')?.value) ?? null,
       refreshing: control instanceof DesktopRefreshControl && control.refreshing,
       refreshColor: control?.settings.color ?? '',
       pullEnabled: control?.settings.enabled ?? false,

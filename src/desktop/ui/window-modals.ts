@@ -86,6 +86,12 @@ export class ModalStack {
     return this.modals.at(-1);
   }
 
+  /** The topmost, if it is this one. */
+  topmost<K extends Modal['kind']>(kind: K, id: number): Extract<Modal, { kind: K }> | undefined {
+    const top = this.top;
+    return top?.kind === kind && top.id === id ? (top as Extract<Modal, { kind: K }>) : undefined;
+  }
+
   open(modal: Modal): void {
     this.modals.push(modal);
     this.changed();
@@ -98,6 +104,14 @@ export class ModalStack {
     this.modals.splice(index, 1);
     this.changed();
     settleModal(modal, how);
+  }
+
+  /** Closes the topmost, if one is open. */
+  closeTop(how: DialogClose): boolean {
+    const top = this.top;
+    if (top === undefined) return false;
+    this.remove(top, how);
+    return true;
   }
 
   /** Nobody can answer any more: a question open now is declined, never left hanging. */

@@ -94,118 +94,6 @@
   const messageBar = $('message-bar');
   const shownModals = new Map();
 
-  const modalElement = (modal) => {
-    const scrim = document.createElement('div');
-    scrim.className = 'scrim';
-    scrim.dataset.id = String(modal.id);
-    const card = document.createElement('form');
-    card.className = 'card';
-    card.setAttribute('role', 'dialog');
-    // Who asks stays in a header that never scrolls; everything the asker wrote
-    // scrolls beneath it, so no text can push the name out of sight.
-    const header = document.createElement('header');
-    if (modal.asker) {
-      const asker = document.createElement('div');
-      asker.className = 'asker';
-      asker.dir = 'ltr';
-      asker.textContent = modal.asker;
-      header.append(asker);
-    }
-    const title = document.createElement('h2');
-    title.dir = 'auto';
-    title.textContent = modal.title;
-    header.append(title);
-    const body = document.createElement('div');
-    body.className = 'card-body';
-    const content = document.createElement('p');
-    content.textContent = modal.content;
-    body.append(content);
-    card.append(header, body);
-    let field = null;
-    let tooLong = null;
-    let choices = [];
-    if (modal.input !== undefined) {
-      field = document.createElement('input');
-      field.type = 'text';
-      field.value = modal.input;
-      body.append(field);
-      tooLong = document.createElement('p');
-      tooLong.className = 'refusal';
-      tooLong.hidden = true;
-      tooLong.textContent = `This reply is too long: at most ${modal.inputLimit.toLocaleString('en-US')} characters.`;
-      body.append(tooLong);
-      field.addEventListener('input', () => {
-        tooLong.hidden = field.value.length <= modal.inputLimit;
-      });
-    }
-    if (modal.choices !== undefined) {
-      const list = document.createElement('ul');
-      choices = modal.choices.items.map((item, index) => {
-        const entry = document.createElement('li');
-        const label = document.createElement('label');
-        const box = document.createElement('input');
-        box.type = modal.choices.multiple ? 'checkbox' : 'radio';
-        box.name = 'choice';
-        box.value = String(index);
-        label.append(box, ` ${item}`);
-        entry.append(label);
-        list.append(entry);
-        return box;
-      });
-      body.append(list);
-    }
-    const buttons = document.createElement('div');
-    buttons.className = 'buttons';
-    const button = (text, confirmed) => {
-      const element = document.createElement('button');
-      element.type = 'button';
-      element.textContent = text;
-      element.addEventListener('click', () => answer(confirmed));
-      buttons.append(element);
-    };
-    const answer = (confirmed) => {
-      if (modal.kind === 'dialog') {
-        send({ type: 'dialog', id: modal.id, how: 'button' });
-        return;
-      }
-      if (confirmed && field !== null && field.value.length > modal.inputLimit) {
-        tooLong.hidden = false;
-        field.focus();
-        return;
-      }
-      const chosen = choices.filter((box) => box.checked).map((box) => Number(box.value));
-      send({
-        type: 'answer',
-        id: modal.id,
-        confirmed,
-        ...(confirmed && field !== null ? { text: field.value } : {}),
-        ...(confirmed && modal.choices !== undefined ? { chosen } : {}),
-      });
-    };
-    if (modal.cancel !== undefined) button(modal.cancel, false);
-    button(modal.confirm, true);
-    card.append(buttons);
-    card.addEventListener('submit', (event) => {
-      event.preventDefault();
-      answer(true);
-    });
-    // A tap beside the card declines; a drag that starts on the card and ends
-    // beside it is no tap beside it.
-    let pressedOnScrim = false;
-    scrim.addEventListener('pointerdown', (event) => {
-      pressedOnScrim = event.target === scrim;
-    });
-    scrim.addEventListener('click', (event) => {
-      const beside = pressedOnScrim && event.target === scrim;
-      pressedOnScrim = false;
-      if (!beside) return;
-      if (modal.kind === 'dialog') send({ type: 'dialog', id: modal.id, how: 'outside' });
-      else send({ type: 'answer', id: modal.id, confirmed: false });
-    });
-    scrim.append(card);
-    return { scrim, field };
-  };
-
   const renderModals = (list) => {
     const ids = new Set(list.map((modal) => modal.id));
     for (const [id, shown] of shownModals) {
@@ -216,8 +104,8 @@
     }
     for (const modal of list) {
       if (shownModals.has(modal.id)) continue;
-      const shown =
-        modal.kind === 'picker' ? window.__formPickers.build(modal, send) : modalElement(modal);
+      const builder = modal.kind === 'picker' ? window.__formPickers : window.__questionCards;
+      const shown = builder.build(modal, send);
       shownModals.set(modal.id, shown);
       modals.append(shown.scrim);
       (shown.focus ?? shown.field ?? shown.scrim.querySelector('button:last-of-type'))?.focus();
@@ -424,46 +312,8 @@
   );
 
   // ---- the system's keys and buttons ------------------------------------------
-  const systemKey = (event) => {
-    const plain = !event.ctrlKey && !event.metaKey && !event.shiftKey;
-    if (event.key === 'Escape' && plain && !event.altKey)
-      return { action: 'back', source: 'escape' };
-    if (event.key === 'ArrowLeft' && plain && event.altKey)
-      return { action: 'back', source: 'altLeft' };
-    if (event.key === 'BrowserBack') return { action: 'back', source: 'key' };
-    if (event.key === 'F5' || event.key === 'BrowserRefresh')
-      return { action: 'refresh', source: 'key' };
-    // The preview's own: the phone goes offline and back.
-    if (event.key === 'F8' && plain && !event.altKey) return { action: 'network', source: 'key' };
-    return undefined;
-  };
+  const { systemKey, keyMessage } = window.__keyMessages;
   const taken = new Set();
-  const modifiers = (event) =>
-    (event.altKey ? 1 : 0) |
-    (event.ctrlKey ? 2 : 0) |
-    (event.metaKey ? 4 : 0) |
-    (event.shiftKey ? 8 : 0);
-  const keyMessage = (event, phase) => {
-    const typed = phase === 'down' && !event.ctrlKey && !event.metaKey;
-    const text = !typed
-      ? undefined
-      : event.key === 'Enter'
-        ? '\r'
-        : event.key.length === 1
-          ? event.key
-          : undefined;
-    return {
-      type: 'key',
-      phase,
-      key: event.key,
-      code: event.code,
-      keyCode: event.keyCode,
-      modifiers: modifiers(event),
-      location: event.location,
-      repeat: event.repeat,
-      ...(text === undefined ? {} : { text }),
-    };
-  };
   const modalOpen = () => state !== null && state.modals.length > 0;
   window.addEventListener(
     'keydown',

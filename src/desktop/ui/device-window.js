@@ -88,7 +88,6 @@
 
   // ---- the app's screen, as Node describes it --------------------------------
   let state = null;
-  let version = -1;
   const progress = $('progress');
   const pullView = $('pull');
   const messageBar = $('message-bar');
@@ -108,7 +107,7 @@
       const shown = builder.build(modal, send);
       shownModals.set(modal.id, shown);
       modals.append(shown.scrim);
-      (shown.focus ?? shown.field ?? shown.scrim.querySelector('button:last-of-type'))?.focus();
+      (shown.focus ?? shown.scrim.querySelector('button:last-of-type'))?.focus();
       shown.scrollTo?.scrollIntoView({ block: 'center' });
     }
     if (list.length === 0 && document.activeElement !== keys) focusKeys();
@@ -170,11 +169,13 @@
     button.addEventListener('click', action);
     return button;
   };
+  const typeKey = (text, label = text, wide = false) =>
+    keyButton(label, () => send({ type: 'insert', text }), wide);
   ROWS.forEach((letters, index) => {
     const row = document.createElement('div');
     row.className = 'row';
     for (const letter of letters) {
-      row.append(keyButton(letter, () => send({ type: 'insert', text: letter })));
+      row.append(typeKey(letter));
     }
     if (index === 2) {
       row.append(keyButton('⌫', () => pressKeyOf('Backspace', 'Backspace', 8), true));
@@ -184,9 +185,9 @@
   const bottomRow = document.createElement('div');
   bottomRow.className = 'row';
   bottomRow.append(
-    keyButton(',', () => send({ type: 'insert', text: ',' })),
-    keyButton('space', () => send({ type: 'insert', text: ' ' }), true),
-    keyButton('.', () => send({ type: 'insert', text: '.' })),
+    typeKey(','),
+    typeKey(' ', 'space', true),
+    typeKey('.'),
     keyButton('⏎', () => pressKeyOf('Enter', 'Enter', 13, '\r'), true),
   );
   keyboardView.append(bottomRow);
@@ -227,7 +228,6 @@
 
   const render = (next) => {
     state = next;
-    version = next.version;
     if (next.device) applyDevice(next.device, next.keyboard ?? null);
     drawTextMenu(next.textMenu ?? null);
     progress.hidden = next.progress === null;
@@ -250,8 +250,7 @@
     pullView.style.transform = refreshing ? '' : `translateY(${(fraction - 1) * 24}px)`;
     $('spinner').style.transform = refreshing ? '' : `rotate(${fraction * 270}deg)`;
   };
-  const canPull = () =>
-    state !== null && state.pullEnabled && !state.refreshing && state.modals.length === 0;
+  const canPull = () => state !== null && state.pullEnabled && !state.refreshing && !modalOpen();
 
   // ---- input over the web view area: the page's, as the phone's touch screen ----
   const toPage = (event) => {
@@ -314,6 +313,9 @@
   // ---- the system's keys and buttons ------------------------------------------
   const { systemKey, keyMessage } = window.__keyMessages;
   const taken = new Set();
+  /** A key is known by where it is on the keyboard, or by what it means. */
+  const keyId = (event) => event.code || event.key;
+  const composing = (event) => event.isComposing || event.keyCode === 229;
   const modalOpen = () => state !== null && state.modals.length > 0;
   window.addEventListener(
     'keydown',
@@ -322,17 +324,17 @@
       if (system) {
         event.preventDefault();
         event.stopPropagation();
-        taken.add(event.code || event.key);
+        taken.add(keyId(event));
         if (!event.repeat) send({ type: 'system', ...system });
         return;
       }
       // A question takes its own typing; the page gets nothing while one is open.
       if (modalOpen()) return;
-      if (event.isComposing || event.keyCode === 229) return;
+      if (composing(event)) return;
       // Paste arrives as the paste event, with the clipboard's text; Node gives the
       // page the key with it, and its release.
       if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'v') {
-        taken.add(event.code || event.key);
+        taken.add(keyId(event));
         return;
       }
       event.preventDefault();
@@ -343,13 +345,13 @@
   window.addEventListener(
     'keyup',
     (event) => {
-      const id = event.code || event.key;
+      const id = keyId(event);
       if (taken.has(id)) {
         taken.delete(id);
         event.preventDefault();
         return;
       }
-      if (modalOpen() || event.isComposing || event.keyCode === 229) return;
+      if (modalOpen() || composing(event)) return;
       event.preventDefault();
       send(keyMessage(event, 'up'));
     },
@@ -397,27 +399,18 @@
 
   // The mouse's back button is the back key wherever it is pressed.
   const BACK_BUTTON = 3;
-  for (const type of ['pointerdown', 'mousedown', 'mouseup', 'auxclick']) {
+  for (const type of ['pointerdown', 'mousedown', 'mouseup', 'auxclick', 'pointerup']) {
     window.addEventListener(
       type,
       (event) => {
         if (event.button !== BACK_BUTTON) return;
         event.preventDefault();
         event.stopPropagation();
+        if (type === 'pointerup') send({ type: 'system', action: 'back', source: 'mouse' });
       },
       true,
     );
   }
-  window.addEventListener(
-    'pointerup',
-    (event) => {
-      if (event.button !== BACK_BUTTON) return;
-      event.preventDefault();
-      event.stopPropagation();
-      send({ type: 'system', action: 'back', source: 'mouse' });
-    },
-    true,
-  );
   $('back').addEventListener('click', () =>
     send({ type: 'system', action: 'back', source: 'navigation bar' }),
   );
@@ -458,7 +451,7 @@
     read: () => {
       const box = area.getBoundingClientRect();
       return {
-        version,
+        version: state?.version ?? -1,
         shown: state !== null,
         area: { width: Math.round(box.width / scale), height: Math.round(box.height / scale) },
         progress: progress.hidden ? null : (state?.progress ?? null),

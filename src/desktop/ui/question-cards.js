@@ -2,7 +2,7 @@
 // The card of a question the app asks (an alert, a confirm, a prompt, a choice), as
 // the phone's dialog: the asker's texts shown as text, its answer sent to Node.
 (() => {
-  /** The card's backdrop, and its field if it asks for text. */
+  /** The card's backdrop, and its field if it asks for text (else its last button takes the focus). */
   const build = (modal, send) => {
     const scrim = document.createElement('div');
     scrim.className = 'scrim';
@@ -112,7 +112,7 @@
       else send({ type: 'answer', id: modal.id, confirmed: false });
     });
     scrim.append(card);
-    return { scrim, field };
+    return { scrim, focus: field };
   };
 
   window.__questionCards = { build };

@@ -1,7 +1,7 @@
 import { DEFAULT_DEVICE } from './device-profiles';
 
-/** The whole phone: status bar, web view area, navigation bar. */
-export const DEVICE_WINDOW = Object.freeze({ ...DEFAULT_DEVICE.screen });
+/** The device window by default: the whole phone, status bar to navigation bar. */
+const DEVICE_WINDOW = DEFAULT_DEVICE.screen;
 
 // The page sits behind the app's window, which Chromium would count as occluded or
 // in the background. "--test-type" keeps Chromium's bar about unsupported flags
@@ -60,9 +60,35 @@ export function devtoolsPortArgs(port: number): string[] {
 
 export const DEVTOOLS_FRONT_END_ORIGIN = 'devtools://devtools';
 
-/** Chromium refuses to run its sandbox as root. */
-function sandboxArgs(): string[] {
-  return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+/** What either Chromium runs with, after the flags of the closed network. */
+function ownArgs(
+  userDataDir: string,
+  devtoolsPort: number,
+  window: { width: number; height: number },
+): string[] {
+  return [
+    ...devtoolsPortArgs(devtoolsPort),
+    `--user-data-dir=${userDataDir}`,
+    `--window-size=${window.width},${window.height}`,
+    ...WINDOW_FLAGS,
+    // Chromium refuses to run its sandbox as root.
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
+}
+
+/** How it shows `url`: headless, or as an app window without tabs or an address bar. */
+function showArgs(
+  headless: boolean,
+  audible: boolean,
+  url: string,
+  extraArgs: readonly string[] = [],
+): string[] {
+  return [
+    ...(headless ? ['--headless', '--hide-scrollbars'] : []),
+    ...(audible ? [] : ['--mute-audio']),
+    ...extraArgs,
+    headless ? url : `--app=${url}`,
+  ];
 }
 
 /**
@@ -91,23 +117,14 @@ export function chromiumArgs(
     } else rest.push(arg);
   }
   if (rules.length > 0) rest.unshift(`--host-resolver-rules=${rules.join(',')}`);
-  const args = [
+  // Chromium opens a plain new-tab window for --app=about:blank, so an empty data: page.
+  const first = windowUrl ?? (headless ? 'about:blank' : 'data:text/html,');
+  return [
     ...BASE_FLAGS,
     `--disable-features=${[...new Set(disabled)].join(',')}`,
-    ...devtoolsPortArgs(devtoolsPort),
-    `--user-data-dir=${userDataDir}`,
-    `--window-size=${window.width},${window.height}`,
-    ...WINDOW_FLAGS,
-    ...sandboxArgs(),
+    ...ownArgs(userDataDir, devtoolsPort, window),
+    ...showArgs(headless, audible, first, rest),
   ];
-  if (headless) args.push('--headless', '--hide-scrollbars');
-  if (!audible) args.push('--mute-audio');
-  args.push(...rest);
-  // Headful: an app window, without tabs or an address bar, like the phone's screen
-  // (Chromium opens a plain new-tab window for --app=about:blank, so an empty data: page).
-  const first = windowUrl ?? (headless ? 'about:blank' : 'data:text/html,');
-  args.push(headless ? first : `--app=${first}`);
-  return args;
 }
 
 /**
@@ -124,13 +141,7 @@ export function windowChromiumArgs(
 ): string[] {
   return [
     ...BASE_FLAGS,
-    ...devtoolsPortArgs(devtoolsPort),
-    `--user-data-dir=${userDataDir}`,
-    `--window-size=${window.width},${window.height}`,
-    ...WINDOW_FLAGS,
-    ...sandboxArgs(),
-    ...(headless
-      ? ['--headless', '--hide-scrollbars', '--mute-audio', windowUrl]
-      : [`--app=${windowUrl}`]),
+    ...ownArgs(userDataDir, devtoolsPort, window),
+    ...showArgs(headless, !headless, windowUrl),
   ];
 }

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import CDP from 'chrome-remote-interface';
 import { send } from './cdp';
 import { freePort } from './devtools-guard';
@@ -20,7 +21,7 @@ import {
 } from './device-profiles';
 import { chromiumArgs, mediaDeviceFlags, windowChromiumArgs } from './chromium-args';
 import { findChromium } from './chromium-executable';
-import { sleep, spawnChromium, waitForExit, type ChromiumProcess } from './chromium-process';
+import { spawnChromium, waitForExit, type ChromiumProcess } from './chromium-process';
 import { DEFAULT_LOCATION, type GeoPosition } from './geolocation';
 import { emulatePhone } from './phone-page';
 
@@ -114,16 +115,26 @@ async function waitForPageTarget(port: number, timeoutMs: number): Promise<CDP.T
   }
 }
 
-async function connect(port: number): Promise<{ browser: CDP.Client; protocol: CDP.Protocol }> {
+/** A Chromium's browser target, and a way to attach to its other targets. */
+interface DevToolsSide {
+  readonly browser: CDP.Client;
+  attach(target: string): Promise<CDP.Client>;
+}
+
+async function connect(port: number): Promise<DevToolsSide> {
   const protocol = await CDP.Protocol({ host: '127.0.0.1', port });
+  const attach = (target: string) => CDP({ host: '127.0.0.1', port, protocol, target });
   const version = await CDP.Version({ host: '127.0.0.1', port });
-  const browser = await CDP({
-    host: '127.0.0.1',
-    port,
-    protocol,
-    target: version.webSocketDebuggerUrl,
-  });
-  return { browser, protocol };
+  return { browser: await attach(version.webSocketDebuggerUrl), attach };
+}
+
+/** Settles with `promise`, or after `ms` when it takes longer; never rejects. */
+function within(promise: Promise<unknown>, ms: number): Promise<unknown> {
+  return Promise.race([promise.catch(() => undefined), sleep(ms)]);
+}
+
+function removeTree(dir: string): Promise<void> {
+  return rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 }
 
 /** Why the session ends when the page's browser exits: never "closed by the user". */
@@ -207,18 +218,16 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     closed ??= (async () => {
       emulation?.close();
       if (cookies !== undefined) {
-        await Promise.race([cookies.stop().catch(() => undefined), sleep(2000)]);
+        await within(cookies.stop(), 2000);
       }
       const closing: Promise<unknown>[] = [];
       if (windowBrowser !== undefined && windowBrowser !== pageBrowser) {
-        closing.push(
-          Promise.race([windowBrowser.Browser.close().catch(() => undefined), sleep(2000)]),
-        );
+        closing.push(within(windowBrowser.Browser.close(), 2000));
       }
       if (pageBrowser !== undefined) {
         closing.push(
           (async () => {
-            await Promise.race([pageBrowser.Browser.close().catch(() => undefined), sleep(2000)]);
+            await within(pageBrowser.Browser.close(), 2000);
             // A signal in the middle of Chromium's own shutdown cuts its last writes
             // (cookies, the network state) short: a kept profile waits for it to end.
             if (kept !== undefined) await waitForExit(pageProcess.child, 5000);
@@ -229,10 +238,8 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       for (const client of clients) await client.close().catch(() => undefined);
       await Promise.all([pageProcess.stop(), windowProcess?.stop()]);
       if (kept !== undefined) await kept.release();
-      else await rm(userDataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-      if (windowDataDir !== undefined) {
-        await rm(windowDataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-      }
+      else await removeTree(userDataDir);
+      if (windowDataDir !== undefined) await removeTree(windowDataDir);
     })();
     return closed;
   };
@@ -254,12 +261,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       cookies = keepSessionCookies(jar, userDataDir);
     }
     const target = await waitForPageTarget(port, 10_000);
-    const first = await CDP({
-      host: '127.0.0.1',
-      port,
-      protocol: pageSide.protocol,
-      target: target.id,
-    });
+    const first = await pageSide.attach(target.id);
     clients.push(first);
     let page = first;
     let window: CDP.Client | undefined;
@@ -274,18 +276,13 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
         url: 'about:blank',
         background: true,
       });
-      page = await CDP({ host: '127.0.0.1', port, protocol: pageSide.protocol, target: targetId });
+      page = await pageSide.attach(targetId);
       clients.push(page);
       const windowSide = await connect(windowSaid);
       windowBrowser = windowSide.browser;
       clients.push(windowBrowser);
       const shown = await waitForPageTarget(windowSaid, 10_000);
-      window = await CDP({
-        host: '127.0.0.1',
-        port: windowSaid,
-        protocol: windowSide.protocol,
-        target: shown.id,
-      });
+      window = await windowSide.attach(shown.id);
       clients.push(window);
       if (options.windowStartUrl !== undefined) {
         await send(window, 'Page.navigate', { url: windowUrl });

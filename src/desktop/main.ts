@@ -150,6 +150,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       stateDir,
       ask: (question) => askQuestion(question),
       held: options.systemPermissions === 'held',
+      // The question names the app the configuration builds, as the phone's does.
+      ...(options.appConfig ? { appName: options.appConfig.config.appName } : {}),
     });
     const network =
       options.connectivity ??

@@ -20,17 +20,25 @@ export async function appWorldIn(page: CDP.Client, frameId: string): Promise<num
   return executionContextId;
 }
 
+/** How the app's world is asked: as a user's action (an edit command needs one), awaiting a promise. */
+export interface AppWorldAsk {
+  readonly userGesture?: boolean;
+  readonly awaitPromise?: boolean;
+}
+
 /** An expression's value as the app's world of the frame sees it. */
 export async function askAppWorld<T>(
   page: CDP.Client,
   frameId: string,
   expression: string,
+  ask: AppWorldAsk = {},
 ): Promise<T> {
   const contextId = await appWorldIn(page, frameId);
   const { result, exceptionDetails } = await send(page, 'Runtime.evaluate', {
     expression,
     contextId,
     returnByValue: true,
+    ...ask,
   });
   if (exceptionDetails !== undefined) {
     throw new Error(`the app's world could not answer: ${exceptionDetails.text}`);

@@ -1,5 +1,5 @@
 import type CDP from 'chrome-remote-interface';
-import { appWorldIn } from '../engine/app-world';
+import { askAppWorld } from '../engine/app-world';
 import { send } from '../engine/cdp';
 import { within } from './time-limit';
 
@@ -74,15 +74,10 @@ export class PageClipboard {
   }
 
   private async inAppWorld(top: TopFrame, expression: string): Promise<unknown> {
-    const contextId = await appWorldIn(this.page, top.id);
-    const asking = send(this.page, 'Runtime.evaluate', {
-      expression,
-      contextId,
+    const asking = askAppWorld<unknown>(this.page, top.id, expression, {
       awaitPromise: true,
-      returnByValue: true,
       userGesture: true,
     });
-    const { result } = await within(asking, ASK_MS, { result: { type: 'undefined' as const } });
-    return result.value;
+    return within(asking, ASK_MS, undefined);
   }
 }

@@ -1,5 +1,5 @@
 import type CDP from 'chrome-remote-interface';
-import { appWorldIn, askAppWorld } from '../engine/app-world';
+import { askAppWorld } from '../engine/app-world';
 import { send } from '../engine/cdp';
 import { frameIds } from './page-focus';
 import { within } from './time-limit';
@@ -54,17 +54,10 @@ export async function selectedText(page: CDP.Client): Promise<string> {
 export async function cutSelection(page: CDP.Client): Promise<void> {
   for (const frameId of await focusFrames(page)) {
     const cut = await within(
-      appWorldIn(page, frameId).then((contextId) =>
-        send(page, 'Runtime.evaluate', {
-          expression: CUT,
-          contextId,
-          returnByValue: true,
-          userGesture: true,
-        }),
-      ),
+      askAppWorld<unknown>(page, frameId, CUT, { userGesture: true }),
       ASK_MS,
       undefined,
     ).catch(() => undefined);
-    if (cut?.result.value === true) return;
+    if (cut === true) return;
   }
 }

@@ -1,5 +1,5 @@
 import type CDP from 'chrome-remote-interface';
-import { appWorldIn, askAppWorld } from '../engine/app-world';
+import { askAppWorld } from '../engine/app-world';
 import { send } from '../engine/cdp';
 import type { PageClipboard } from './page-clipboard';
 import { within } from './time-limit';
@@ -179,12 +179,14 @@ export class TouchSelection {
       try {
         // Emptied first: a copy the page cancels leaves nothing to carry over.
         const readable = await clipboard.write('').catch(() => false);
-        const contextId = await appWorldIn(this.page, await this.mainFrame());
-        const copying = send(this.page, 'Runtime.evaluate', {
-          expression: `document.execCommand('copy')`,
-          contextId,
-          userGesture: true,
-        });
+        const copying = askAppWorld(
+          this.page,
+          await this.mainFrame(),
+          `document.execCommand('copy')`,
+          {
+            userGesture: true,
+          },
+        );
         await within(copying, ASK_MS, undefined);
         const text = readable ? await clipboard.read().catch(() => undefined) : otherwise;
         if (text !== undefined && text !== '') copied(text);

@@ -15,11 +15,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createDemoSite, DEMO_HOST } from '../demo/site';
 import { startDemoServer, type DemoServer } from '../demo/serve';
-import {
-  launchChromium,
-  PHONE_VIEWPORT,
-  type ChromiumSession,
-} from '../src/desktop/engine/chromium';
+import { launchChromium, type ChromiumSession } from '../src/desktop/engine/chromium';
+import { PHONE_VIEWPORT } from '../src/desktop/engine/phone-page';
 import { startPreview, type PreviewOptions } from '../src/desktop/main';
 import { SiteFront } from '../src/desktop/serving/site-front';
 import { parseUpstream } from '../src/desktop/serving/upstream';

@@ -8,7 +8,7 @@ import type { PreviewOptions } from './preview-options';
 import { parseUpstream } from './serving/upstream';
 import { NETWORK_MODES, type NetworkMode } from './services/phone-network';
 import { DEFAULT_DEVICE, DEVICE_PROFILES, deviceNamed } from './engine/device-profiles';
-import { DEFAULT_LOCATION, type GeoPosition } from './engine/chromium';
+import { DEFAULT_LOCATION, type GeoPosition } from './engine/geolocation';
 
 const PERMISSIONS: readonly PushPermission[] = [
   'authorized',

@@ -5,7 +5,7 @@ import type {
   Platform,
   PushPermission,
 } from '../platform';
-import type { GeoPosition } from './engine/chromium';
+import type { GeoPosition } from './engine/geolocation';
 import type { DeviceProfile } from './engine/device-profiles';
 import type { NetworkMode } from './services/phone-network';
 import type { PreviewAppConfig } from './preview-config';

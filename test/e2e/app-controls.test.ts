@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Protocol } from 'devtools-protocol';
 import { after, before, describe, it } from 'node:test';
-import { PHONE_VIEWPORT } from '../../src/desktop/engine/chromium';
+import { PHONE_VIEWPORT } from '../../src/desktop/engine/phone-page';
 import { runPushCli } from '../../src/desktop/push-cli';
 import { HOME, loadedAt, OTHER, pressBack, startE2e, type E2eApp } from './harness';
 

@@ -10,7 +10,7 @@ import type {
 } from '../../src/platform';
 import { startPreview, type Preview } from '../../src/desktop/main';
 import type { NetworkMode } from '../../src/desktop/services/phone-network';
-import type { GeoPosition } from '../../src/desktop/engine/chromium';
+import type { GeoPosition } from '../../src/desktop/engine/geolocation';
 import type { DeviceProfile } from '../../src/desktop/engine/device-profiles';
 import { TerminalLog } from '../../src/desktop/services/terminal-log';
 import type { Site } from '../../src/desktop/site';

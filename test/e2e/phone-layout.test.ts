@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { PHONE_SCREEN, NAVIGATION_BAR_PX, STATUS_BAR_PX } from '../../src/desktop/engine/chromium';
+import {
+  PHONE_SCREEN,
+  NAVIGATION_BAR_PX,
+  STATUS_BAR_PX,
+} from '../../src/desktop/engine/phone-page';
 import { DEMO, HOME, loadedAt, startE2e, type E2eApp } from './harness';
 import { demoWith } from './fixture-site';
 

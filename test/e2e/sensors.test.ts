@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEFAULT_LOCATION } from '../../src/desktop/engine/chromium';
+import { DEFAULT_LOCATION } from '../../src/desktop/engine/geolocation';
 import { DEMO, HOME, OTHER, loadedAt, startE2e, type E2eApp } from './harness';
 import { demoWith } from './fixture-site';
 import { openQuestion, openWindows } from './question-window';

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { PHONE_SCREEN, PHONE_VIEWPORT } from '../../src/desktop/engine/chromium';
+import { PHONE_SCREEN, PHONE_VIEWPORT } from '../../src/desktop/engine/phone-page';
 import { after, before, describe, it } from 'node:test';
 import { send } from '../../src/desktop/engine/cdp';
 import { demoWith, type FixturePage } from './fixture-site';

@@ -11,6 +11,8 @@ const FILES: Record<string, { readonly type: string; readonly body: Buffer }> = 
   'device-window.js': { type: 'text/javascript; charset=utf-8', body: read('device-window.js') },
   'device-window.css': { type: 'text/css; charset=utf-8', body: read('device-window.css') },
   'form-pickers.js': { type: 'text/javascript; charset=utf-8', body: read('form-pickers.js') },
+  'question-cards.js': { type: 'text/javascript; charset=utf-8', body: read('question-cards.js') },
+  'key-messages.js': { type: 'text/javascript; charset=utf-8', body: read('key-messages.js') },
   'form-pickers.css': { type: 'text/css; charset=utf-8', body: read('form-pickers.css') },
 };
 

@@ -88,123 +88,10 @@
 
   // ---- the app's screen, as Node describes it --------------------------------
   let state = null;
-  let version = -1;
   const progress = $('progress');
   const pullView = $('pull');
   const messageBar = $('message-bar');
   const shownModals = new Map();
-
-  const modalElement = (modal) => {
-    const scrim = document.createElement('div');
-    scrim.className = 'scrim';
-    scrim.dataset.id = String(modal.id);
-    const card = document.createElement('form');
-    card.className = 'card';
-    card.setAttribute('role', 'dialog');
-    // Who asks stays in a header that never scrolls; everything the asker wrote
-    // scrolls beneath it, so no text can push the name out of sight.
-    const header = document.createElement('header');
-    if (modal.asker) {
-      const asker = document.createElement('div');
-      asker.className = 'asker';
-      asker.dir = 'ltr';
-      asker.textContent = modal.asker;
-      header.append(asker);
-    }
-    const title = document.createElement('h2');
-    title.dir = 'auto';
-    title.textContent = modal.title;
-    header.append(title);
-    const body = document.createElement('div');
-    body.className = 'card-body';
-    const content = document.createElement('p');
-    content.textContent = modal.content;
-    body.append(content);
-    card.append(header, body);
-    let field = null;
-    let tooLong = null;
-    let choices = [];
-    if (modal.input !== undefined) {
-      field = document.createElement('input');
-      field.type = 'text';
-      field.value = modal.input;
-      body.append(field);
-      tooLong = document.createElement('p');
-      tooLong.className = 'refusal';
-      tooLong.hidden = true;
-      tooLong.textContent = `This reply is too long: at most ${modal.inputLimit.toLocaleString('en-US')} characters.`;
-      body.append(tooLong);
-      field.addEventListener('input', () => {
-        tooLong.hidden = field.value.length <= modal.inputLimit;
-      });
-    }
-    if (modal.choices !== undefined) {
-      const list = document.createElement('ul');
-      choices = modal.choices.items.map((item, index) => {
-        const entry = document.createElement('li');
-        const label = document.createElement('label');
-        const box = document.createElement('input');
-        box.type = modal.choices.multiple ? 'checkbox' : 'radio';
-        box.name = 'choice';
-        box.value = String(index);
-        label.append(box, ` ${item}`);
-        entry.append(label);
-        list.append(entry);
-        return box;
-      });
-      body.append(list);
-    }
-    const buttons = document.createElement('div');
-    buttons.className = 'buttons';
-    const button = (text, confirmed) => {
-      const element = document.createElement('button');
-      element.type = 'button';
-      element.textContent = text;
-      element.addEventListener('click', () => answer(confirmed));
-      buttons.append(element);
-    };
-    const answer = (confirmed) => {
-      if (modal.kind === 'dialog') {
-        send({ type: 'dialog', id: modal.id, how: 'button' });
-        return;
-      }
-      if (confirmed && field !== null && field.value.length > modal.inputLimit) {
-        tooLong.hidden = false;
-        field.focus();
-        return;
-      }
-      const chosen = choices.filter((box) => box.checked).map((box) => Number(box.value));
-      send({
-        type: 'answer',
-        id: modal.id,
-        confirmed,
-        ...(confirmed && field !== null ? { text: field.value } : {}),
-        ...(confirmed && modal.choices !== undefined ? { chosen } : {}),
-      });
-    };
-    if (modal.cancel !== undefined) button(modal.cancel, false);
-    button(modal.confirm, true);
-    card.append(buttons);
-    card.addEventListener('submit', (event) => {
-      event.preventDefault();
-      answer(true);
-    });
-    // A tap beside the card declines; a drag that starts on the card and ends
-    // beside it is no tap beside it.
-    let pressedOnScrim = false;
-    scrim.addEventListener('pointerdown', (event) => {
-      pressedOnScrim = event.target === scrim;
-    });
-    scrim.addEventListener('click', (event) => {
-      const beside = pressedOnScrim && event.target === scrim;
-      pressedOnScrim = false;
-      if (!beside) return;
-      if (modal.kind === 'dialog') send({ type: 'dialog', id: modal.id, how: 'outside' });
-      else send({ type: 'answer', id: modal.id, confirmed: false });
-    });
-    scrim.append(card);
-    return { scrim, field };
-  };
 
   const renderModals = (list) => {
     const ids = new Set(list.map((modal) => modal.id));
@@ -216,11 +103,11 @@
     }
     for (const modal of list) {
       if (shownModals.has(modal.id)) continue;
-      const shown =
-        modal.kind === 'picker' ? window.__formPickers.build(modal, send) : modalElement(modal);
+      const builder = modal.kind === 'picker' ? window.__formPickers : window.__questionCards;
+      const shown = builder.build(modal, send);
       shownModals.set(modal.id, shown);
       modals.append(shown.scrim);
-      (shown.focus ?? shown.field ?? shown.scrim.querySelector('button:last-of-type'))?.focus();
+      (shown.focus ?? shown.scrim.querySelector('button:last-of-type'))?.focus();
       shown.scrollTo?.scrollIntoView({ block: 'center' });
     }
     if (list.length === 0 && document.activeElement !== keys) focusKeys();
@@ -282,11 +169,13 @@
     button.addEventListener('click', action);
     return button;
   };
+  const typeKey = (text, label = text, wide = false) =>
+    keyButton(label, () => send({ type: 'insert', text }), wide);
   ROWS.forEach((letters, index) => {
     const row = document.createElement('div');
     row.className = 'row';
     for (const letter of letters) {
-      row.append(keyButton(letter, () => send({ type: 'insert', text: letter })));
+      row.append(typeKey(letter));
     }
     if (index === 2) {
       row.append(keyButton('⌫', () => pressKeyOf('Backspace', 'Backspace', 8), true));
@@ -296,9 +185,9 @@
   const bottomRow = document.createElement('div');
   bottomRow.className = 'row';
   bottomRow.append(
-    keyButton(',', () => send({ type: 'insert', text: ',' })),
-    keyButton('space', () => send({ type: 'insert', text: ' ' }), true),
-    keyButton('.', () => send({ type: 'insert', text: '.' })),
+    typeKey(','),
+    typeKey(' ', 'space', true),
+    typeKey('.'),
     keyButton('⏎', () => pressKeyOf('Enter', 'Enter', 13, '\r'), true),
   );
   keyboardView.append(bottomRow);
@@ -339,7 +228,6 @@
 
   const render = (next) => {
     state = next;
-    version = next.version;
     if (next.device) applyDevice(next.device, next.keyboard ?? null);
     drawTextMenu(next.textMenu ?? null);
     progress.hidden = next.progress === null;
@@ -362,8 +250,7 @@
     pullView.style.transform = refreshing ? '' : `translateY(${(fraction - 1) * 24}px)`;
     $('spinner').style.transform = refreshing ? '' : `rotate(${fraction * 270}deg)`;
   };
-  const canPull = () =>
-    state !== null && state.pullEnabled && !state.refreshing && state.modals.length === 0;
+  const canPull = () => state !== null && state.pullEnabled && !state.refreshing && !modalOpen();
 
   // ---- input over the web view area: the page's, as the phone's touch screen ----
   const toPage = (event) => {
@@ -424,46 +311,11 @@
   );
 
   // ---- the system's keys and buttons ------------------------------------------
-  const systemKey = (event) => {
-    const plain = !event.ctrlKey && !event.metaKey && !event.shiftKey;
-    if (event.key === 'Escape' && plain && !event.altKey)
-      return { action: 'back', source: 'escape' };
-    if (event.key === 'ArrowLeft' && plain && event.altKey)
-      return { action: 'back', source: 'altLeft' };
-    if (event.key === 'BrowserBack') return { action: 'back', source: 'key' };
-    if (event.key === 'F5' || event.key === 'BrowserRefresh')
-      return { action: 'refresh', source: 'key' };
-    // The preview's own: the phone goes offline and back.
-    if (event.key === 'F8' && plain && !event.altKey) return { action: 'network', source: 'key' };
-    return undefined;
-  };
+  const { systemKey, keyMessage } = window.__keyMessages;
   const taken = new Set();
-  const modifiers = (event) =>
-    (event.altKey ? 1 : 0) |
-    (event.ctrlKey ? 2 : 0) |
-    (event.metaKey ? 4 : 0) |
-    (event.shiftKey ? 8 : 0);
-  const keyMessage = (event, phase) => {
-    const typed = phase === 'down' && !event.ctrlKey && !event.metaKey;
-    const text = !typed
-      ? undefined
-      : event.key === 'Enter'
-        ? '\r'
-        : event.key.length === 1
-          ? event.key
-          : undefined;
-    return {
-      type: 'key',
-      phase,
-      key: event.key,
-      code: event.code,
-      keyCode: event.keyCode,
-      modifiers: modifiers(event),
-      location: event.location,
-      repeat: event.repeat,
-      ...(text === undefined ? {} : { text }),
-    };
-  };
+  /** A key is known by where it is on the keyboard, or by what it means. */
+  const keyId = (event) => event.code || event.key;
+  const composing = (event) => event.isComposing || event.keyCode === 229;
   const modalOpen = () => state !== null && state.modals.length > 0;
   window.addEventListener(
     'keydown',
@@ -472,17 +324,17 @@
       if (system) {
         event.preventDefault();
         event.stopPropagation();
-        taken.add(event.code || event.key);
+        taken.add(keyId(event));
         if (!event.repeat) send({ type: 'system', ...system });
         return;
       }
       // A question takes its own typing; the page gets nothing while one is open.
       if (modalOpen()) return;
-      if (event.isComposing || event.keyCode === 229) return;
+      if (composing(event)) return;
       // Paste arrives as the paste event, with the clipboard's text; Node gives the
       // page the key with it, and its release.
       if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'v') {
-        taken.add(event.code || event.key);
+        taken.add(keyId(event));
         return;
       }
       event.preventDefault();
@@ -493,13 +345,13 @@
   window.addEventListener(
     'keyup',
     (event) => {
-      const id = event.code || event.key;
+      const id = keyId(event);
       if (taken.has(id)) {
         taken.delete(id);
         event.preventDefault();
         return;
       }
-      if (modalOpen() || event.isComposing || event.keyCode === 229) return;
+      if (modalOpen() || composing(event)) return;
       event.preventDefault();
       send(keyMessage(event, 'up'));
     },
@@ -547,27 +399,18 @@
 
   // The mouse's back button is the back key wherever it is pressed.
   const BACK_BUTTON = 3;
-  for (const type of ['pointerdown', 'mousedown', 'mouseup', 'auxclick']) {
+  for (const type of ['pointerdown', 'mousedown', 'mouseup', 'auxclick', 'pointerup']) {
     window.addEventListener(
       type,
       (event) => {
         if (event.button !== BACK_BUTTON) return;
         event.preventDefault();
         event.stopPropagation();
+        if (type === 'pointerup') send({ type: 'system', action: 'back', source: 'mouse' });
       },
       true,
     );
   }
-  window.addEventListener(
-    'pointerup',
-    (event) => {
-      if (event.button !== BACK_BUTTON) return;
-      event.preventDefault();
-      event.stopPropagation();
-      send({ type: 'system', action: 'back', source: 'mouse' });
-    },
-    true,
-  );
   $('back').addEventListener('click', () =>
     send({ type: 'system', action: 'back', source: 'navigation bar' }),
   );
@@ -608,7 +451,7 @@
     read: () => {
       const box = area.getBoundingClientRect();
       return {
-        version,
+        version: state?.version ?? -1,
         shown: state !== null,
         area: { width: Math.round(box.width / scale), height: Math.round(box.height / scale) },
         progress: progress.hidden ? null : (state?.progress ?? null),

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { send } from '../../../src/desktop/engine/cdp';
-import { chromiumArgs, findChromium, launchChromium } from '../../../src/desktop/engine/chromium';
+import { launchChromium } from '../../../src/desktop/engine/chromium';
+import { chromiumArgs } from '../../../src/desktop/engine/chromium-args';
+import { findChromium } from '../../../src/desktop/engine/chromium-executable';
 
 describe('Chromium start-up', () => {
   it('builds one command line for a closed network, merging disabled features', () => {

@@ -46,12 +46,21 @@ export function httpsOrigins(hosts: readonly string[]): readonly string[] {
  * one of the given hosts, on the default port.
  */
 export function isOnTrustedHost(address: string, hosts: readonly string[]): boolean {
+  const host = httpsHostOf(address, { defaultPort: true });
+  return host !== undefined && hosts.includes(host);
+}
+
+/** The lower-case host of an https address (on the default port if asked), else undefined. */
+function httpsHostOf(
+  address: string,
+  { defaultPort }: { defaultPort: boolean },
+): string | undefined {
   const parsed = parse(address);
-  if (parsed.error !== undefined) return false;
-  if (parsed.scheme?.toLowerCase() !== 'https') return false;
-  if (parsed.port !== undefined && parsed.port !== '' && Number(parsed.port) !== 443) return false;
+  if (parsed.error !== undefined || parsed.scheme?.toLowerCase() !== 'https') return undefined;
+  const port = parsed.port;
+  if (defaultPort && port !== undefined && port !== '' && Number(port) !== 443) return undefined;
   const host = parsed.host?.toLowerCase();
-  return host !== undefined && host !== '' && hosts.includes(host);
+  return host === '' ? undefined : host;
 }
 
 /** Whether a host (lower case) is the pattern's host, or under it for a `*.` pattern. */
@@ -64,10 +73,8 @@ export function hostMatches(pattern: string, host: string): boolean {
 /** Whether an address is https on a host one of the patterns names. */
 export function isOnHostOf(address: string, patterns: readonly string[]): boolean {
   if (patterns.length === 0) return false;
-  const parsed = parse(address);
-  if (parsed.error !== undefined || parsed.scheme?.toLowerCase() !== 'https') return false;
-  const host = parsed.host?.toLowerCase();
-  return host !== undefined && host !== '' && patterns.some((p) => hostMatches(p, host));
+  const host = httpsHostOf(address, { defaultPort: false });
+  return host !== undefined && patterns.some((p) => hostMatches(p, host));
 }
 
 const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };

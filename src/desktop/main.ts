@@ -74,8 +74,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const sites: Site[] = [];
   // A --serve address is checked before anything starts: a clear error, not a dead window.
   const upstream = options.serve === undefined ? undefined : parseUpstream(options.serve);
-  if (upstream !== undefined) await checkListening(upstream);
   if (options.cameraFile !== undefined) await checkReadable('--camera', options.cameraFile);
+  if (upstream !== undefined) await checkListening(upstream);
   else if (options.sites !== undefined) sites.push(...options.sites);
   else {
     const demo = createDemoSite();
@@ -150,6 +150,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       stateDir,
       ask: (question) => askQuestion(question),
       held: options.systemPermissions === 'held',
+      // The question names the app the configuration builds, as the phone's does.
+      ...(options.appConfig ? { appName: options.appConfig.config.appName } : {}),
     });
     const network =
       options.connectivity ??

@@ -41,7 +41,7 @@ async function register(state: MyAppState): Promise<void> {
   const push = state.deps.platform.push;
   const settings = state.config.settings;
   // Built without the notification permission: no question the system would refuse.
-  if (settings.deniedPermissions?.includes('notifications') === true) return;
+  if (state.config.deniedPermissions.has('notifications')) return;
   await push.initProject(settings.pushOptions);
   const permission = await push.askPermission(pushPermissionFlags);
   if (permission !== 'authorized') return;

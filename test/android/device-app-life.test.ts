@@ -238,31 +238,35 @@ describe('renderer losses while nobody sees the app', () => {
 });
 
 describe('permission dialogs the user walks away from', () => {
-  it('count as one refusal of that request, and are asked again only when the page asks again', async () => {
-    const device = await onPage(29);
-    const first = device.pageAsks(ORIGIN, [VIDEO]);
-    await device.settle();
-    assert.deepEqual(device.permissionDialogs[0]?.permissions, [CAMERA]);
-    await device.goHome();
-    await device.openApp();
-    assert.equal(device.permissionDialogs.length, 0, 'not asked again on return');
-    assert.equal(field(first, 'answer'), 'deny');
-    await device.goHome();
-    await device.openApp();
-    assert.equal(device.permissionDialogs.length, 0);
+  for (const level of [24, 29]) {
+    it(`API ${level}: count as one refusal of that request, and are asked again only when the page asks again`, async () => {
+      const device = await onPage(level);
+      const first = device.pageAsks(ORIGIN, [VIDEO]);
+      await device.settle();
+      assert.deepEqual(device.permissionDialogs[0]?.permissions, [CAMERA]);
+      await device.goHome();
+      await device.openApp();
+      assert.equal(device.permissionDialogs.length, 0, 'not asked again on return');
+      assert.equal(field(first, 'answer'), 'deny');
+      await device.goHome();
+      await device.openApp();
+      assert.equal(device.permissionDialogs.length, 0);
 
-    const second = device.pageAsks(ORIGIN, [VIDEO]);
-    await device.settle();
-    assert.deepEqual(device.permissionDialogs[0]?.permissions, [CAMERA], 'the page asks again');
-    device.answerPermissions(() => true);
-    await device.settle();
-    assert.equal(field(second, 'answer'), `grant ${VIDEO}`);
-    noCrash(device);
-  });
+      const second = device.pageAsks(ORIGIN, [VIDEO]);
+      await device.settle();
+      assert.deepEqual(device.permissionDialogs[0]?.permissions, [CAMERA], 'the page asks again');
+      device.answerPermissions(() => true);
+      await device.settle();
+      assert.equal(field(second, 'answer'), `grant ${VIDEO}`);
+      noCrash(device);
+    });
+  }
 });
 
 describe('back on the app’s dialogs', () => {
   for (const [level, predictive] of [
+    // Before API 33 back is a key event the dialog hands its own dispatcher.
+    [24, false],
     [29, false],
     [35, false],
     // Target 36, or enableOnBackInvokedCallback: no key event reaches the dialog.

@@ -1,10 +1,8 @@
-import { Application, type ApplicationEventData } from '@nativescript/core';
 import type { BrowserSettings } from '../../browser/browser-settings';
 import type { WebViewNode } from '../../browser/layout';
 import type { AppLogPort } from '../../platform/app-log';
 import type {
   ConsoleMessage,
-  DownloadDecision,
   EvaluateOptions,
   HtmlDocument,
   PageDialogRequest,
@@ -14,7 +12,7 @@ import type {
   WebViewHandle,
   WebViewHandlers,
 } from '../../platform/web-view';
-import { settledOutcome } from '../services/download-status';
+import { startDownload } from './page-download';
 import type { AppVisibility } from '../services/app-visibility';
 import type { AndroidDownloads } from '../services/downloads';
 import type { RuntimePermissions } from '../services/runtime-permissions';
@@ -24,32 +22,16 @@ import { AppDownloadListener, type DownloadEvents } from './download-listener';
 import { answerFileChooser, fileChooserRequest } from './file-chooser';
 import { NavigationGate } from './navigation-gate';
 import { OpenPageDialogs, type JsResultLike } from './page-dialog-results';
-import { grantableResources, permissionsNeeded } from './permission-resources';
+import { PagePermissions } from './page-permissions';
 import { AndroidRefreshControl } from './refresh-control';
 import { applySafeDefaults, applySettings, mergeSettings } from './web-settings';
 import { AppWebViewClient, type WebViewEvents } from './web-view-client';
 import { since } from '../sdk/api-level';
-import { javaStrings } from '../sdk/java-values';
+import { watchActivity } from './activity-events';
+import { errorText } from './error-text';
+import { evaluateIn, PAGE_SCRIPT_TIMEOUT_MS } from './evaluate-script';
 import { enterFullscreen, type Fullscreen } from './fullscreen';
 import { PageScrollState, scrolledUnderScript } from './page-scroll';
-
-const Manifest = android.Manifest.permission;
-const Resource = android.webkit.PermissionRequest;
-
-/** The Android permission each web resource needs (others, e.g. protected media, need none). */
-function permissionFor(resource: string): string | undefined {
-  if (resource === Resource.RESOURCE_VIDEO_CAPTURE) return Manifest.CAMERA;
-  if (resource === Resource.RESOURCE_AUDIO_CAPTURE) return Manifest.RECORD_AUDIO;
-  return undefined;
-}
-
-const LOCATION = [Manifest.ACCESS_FINE_LOCATION, Manifest.ACCESS_COARSE_LOCATION];
-/** How long one script of a page download may take to answer (a gone view never does). */
-const PAGE_SCRIPT_TIMEOUT_MS = 30_000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
-}
 
 export interface AndroidWebViewOptions {
   readonly log: AppLogPort;
@@ -102,9 +84,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
   /** The activity the native views belong to; its lifecycle is theirs. */
   private owner: android.content.Context | undefined;
   private readonly unsubscribe: (() => void)[] = [];
-  /** Requests the page withdrew: their answers, still to come, go nowhere. */
-  private readonly withdrawn = new WeakSet<android.webkit.PermissionRequest>();
-  private geolocationShown: android.webkit.GeolocationPermissions.Callback | undefined;
+  private readonly pagePermissions: PagePermissions;
   private fullscreen: Fullscreen | undefined;
   private readonly scroll = new PageScrollState();
   /** Taps on the web view so far: which user action a navigation with a gesture came from. */
@@ -127,6 +107,12 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
       log: (text) => this.log.write(`web view: ${text}`),
     });
     this.dialogs = new OpenPageDialogs((text) => this.log.write(`web view: ${text}`));
+    this.pagePermissions = new PagePermissions({
+      ask: (request) => this.handlers.onPermissionRequest(this, request),
+      askLocation: (origin) => this.handlers.onGeolocationPermissionsShowPrompt(this, origin),
+      permissions: options.permissions,
+      log: (text) => this.log.write(`web view: ${text}`),
+    });
   }
 
   create(context: android.content.Context): android.view.View {
@@ -196,7 +182,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
         );
       }
     }
-    return this.evaluateOn(web, source);
+    return evaluateIn(web, source);
   }
 
   // ---- client events ----------------------------------------------------------
@@ -311,32 +297,22 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
   }
 
   permissionRequest(request: android.webkit.PermissionRequest): void {
-    void this.answerPermission(request).catch((error: unknown) => {
-      this.log.write(`web view: permission request failed: ${errorText(error)}`);
-      if (!this.withdrawn.has(request)) request.deny();
-    });
+    this.pagePermissions.request(request);
   }
 
   permissionRequestCanceled(request: android.webkit.PermissionRequest): void {
-    this.withdrawn.add(request);
-    this.log.write('web view: the page withdrew its camera/microphone request');
+    this.pagePermissions.requestCanceled(request);
   }
 
   geolocationPrompt(
     origin: string,
     callback: android.webkit.GeolocationPermissions.Callback,
   ): void {
-    this.geolocationShown = callback;
-    void this.answerGeolocation(origin, callback).catch((error: unknown) => {
-      this.log.write(`web view: location prompt failed: ${errorText(error)}`);
-      if (this.geolocationShown === callback) callback.invoke(origin, false, false);
-    });
+    this.pagePermissions.geolocationPrompt(origin, callback);
   }
 
   geolocationPromptHidden(): void {
-    if (this.geolocationShown === undefined) return;
-    this.geolocationShown = undefined;
-    this.log.write('web view: the page withdrew its location request');
+    this.pagePermissions.geolocationPromptHidden();
   }
 
   showCustomView(
@@ -418,89 +394,16 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
     contentDisposition: string | null,
     mimeType: string | null,
   ): void {
-    let decision: DownloadDecision;
-    try {
-      decision = this.handlers.onDownloadStart(this, {
-        url,
-        suggestedFileName: String(
-          android.webkit.URLUtil.guessFileName(
-            url,
-            contentDisposition as string,
-            mimeType as string,
-          ),
-        ),
-        contentDisposition: contentDisposition ?? undefined,
-        mimeType: mimeType ?? undefined,
-      });
-    } catch (error) {
-      this.log.write(`web view: the download start handler threw: ${errorText(error)}`);
-      return;
-    }
-    // Refused: the app has logged why.
-    if (decision.action !== 'save') return;
-    const { fileName } = decision;
-    const downloads = this.options.downloads;
-    const run =
-      decision.transfer === 'network'
-        ? () => downloads.fromNetwork({ url, fileName, userAgent, mimeType })
-        : () =>
-            downloads.fromPage({
-              url,
-              fileName,
-              mimeType,
-              // In the view the download came from; it fails once that view is gone.
-              evaluate: (source) => this.evaluateOn(view, source, PAGE_SCRIPT_TIMEOUT_MS),
-            });
-    void settledOutcome(fileName, run).then((outcome) =>
-      this.raise('download finished', (h) => h.onDownloadFinished(this, outcome)),
+    startDownload(
+      { view, url, userAgent, contentDisposition, mimeType },
+      {
+        decide: (request) => this.handlers.onDownloadStart(this, request),
+        downloads: this.options.downloads,
+        finished: (outcome) =>
+          this.raise('download finished', (h) => h.onDownloadFinished(this, outcome)),
+        log: (text) => this.log.write(`web view: ${text}`),
+      },
     );
-  }
-
-  // ---- permissions ------------------------------------------------------------
-
-  private async answerPermission(request: android.webkit.PermissionRequest): Promise<void> {
-    const asked = request.getResources();
-    const resources: string[] = [];
-    for (let i = 0; i < asked.length; i++) resources.push(String(asked[i]));
-    // The requesting frame's own origin, never the top document's.
-    const origin = documentOrigin(request.getOrigin().toString()) ?? 'null';
-    const answer = await this.handlers.onPermissionRequest(this, { origin, resources });
-    if (this.withdrawn.has(request)) return;
-    if (answer.action !== 'grant' || answer.resources.length === 0) {
-      request.deny();
-      return;
-    }
-    const held = await this.options.permissions.ensure(
-      permissionsNeeded(answer.resources, permissionFor),
-    );
-    const grant = grantableResources(answer.resources, permissionFor, held);
-    // Withdrawn while Android asked: the engine holds the request no more.
-    if (this.withdrawn.has(request)) return;
-    if (grant.length === 0) {
-      request.deny();
-      return;
-    }
-    request.grant(javaStrings(grant));
-  }
-
-  private async answerGeolocation(
-    origin: string,
-    callback: android.webkit.GeolocationPermissions.Callback,
-  ): Promise<void> {
-    const answer = await this.handlers.onGeolocationPermissionsShowPrompt(this, origin);
-    if (this.geolocationShown !== callback) return;
-    if (!answer.allow) {
-      this.geolocationShown = undefined;
-      callback.invoke(origin, false, false);
-      return;
-    }
-    const held = await this.options.permissions.ensure(LOCATION);
-    // Hidden while Android asked: the page no longer waits for this answer.
-    if (this.geolocationShown !== callback) return;
-    this.geolocationShown = undefined;
-    const granted = LOCATION.some((permission) => held.has(permission));
-    // Not remembered when Android said no: the next prompt may find it granted.
-    callback.invoke(origin, granted, granted && answer.remember);
   }
 
   // ---- native views -----------------------------------------------------------
@@ -547,7 +450,7 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
   /** Asks the page whether what is under the finger is scrolled away from its top. */
   private touchedAt(web: android.webkit.WebView, x: number, y: number): void {
     const touch = this.scroll.touchStarted();
-    void this.evaluateOn(web, scrolledUnderScript(x, y), PAGE_SCRIPT_TIMEOUT_MS).then(
+    void evaluateIn(web, scrolledUnderScript(x, y), PAGE_SCRIPT_TIMEOUT_MS).then(
       (answer) => this.scroll.answered(touch, answer === true),
       () => this.scroll.answered(touch, false),
     );
@@ -604,39 +507,6 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
     web.destroy();
   }
 
-  /** Runs a script in a native web view; rejects once `timeoutMs` passes without an answer. */
-  private evaluateOn(
-    web: android.webkit.WebView,
-    source: string,
-    timeoutMs?: number,
-  ): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const timer =
-        timeoutMs === undefined
-          ? undefined
-          : setTimeout(() => reject(new Error('the page did not answer the script')), timeoutMs);
-      try {
-        web.evaluateJavascript(
-          source,
-          new android.webkit.ValueCallback<string>({
-            // The value as JSON text; a page error reaches the log through the console.
-            onReceiveValue: (value: string) => {
-              if (timer !== undefined) clearTimeout(timer);
-              try {
-                resolve(value == null ? null : JSON.parse(value));
-              } catch (error) {
-                reject(error instanceof Error ? error : new Error(String(error)));
-              }
-            },
-          }),
-        );
-      } catch (error) {
-        if (timer !== undefined) clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
-  }
-
   private requireWeb(): android.webkit.WebView {
     if (this.web === undefined) throw new Error('the web view is not there (no activity)');
     return this.web;
@@ -644,26 +514,20 @@ class AndroidWebView implements WebViewHandle, WebViewEvents, ChromeEvents, Down
 
   /** Pauses with the activity, flushes cookies to disk, and dies with it. */
   private watchLifecycle(): void {
-    const app = Application.android;
-    // Only the activity that shows the views: another one of the app (one being
-    // replaced after a configuration change, one started over it) is not theirs.
-    const on = (event: string, run: () => void) => {
-      const listener = (args: ApplicationEventData) => {
-        if ((args as { activity?: unknown }).activity === this.owner) run();
-      };
-      app.on(event, listener);
-      this.unsubscribe.push(() => app.off(event, listener));
-    };
-    on(Application.android.activityPausedEvent, () => {
-      this.web?.onPause();
-      android.webkit.CookieManager.getInstance().flush();
-    });
-    on(Application.android.activityResumedEvent, () => this.web?.onResume());
-    on(Application.android.activityStartedEvent, () => this.backInView());
-    on(Application.android.activityDestroyedEvent, () => {
-      this.leaveFullscreen(false);
-      this.destroyWeb();
-    });
+    this.unsubscribe.push(
+      ...watchActivity(() => this.owner, {
+        paused: () => {
+          this.web?.onPause();
+          android.webkit.CookieManager.getInstance().flush();
+        },
+        resumed: () => this.web?.onResume(),
+        started: () => this.backInView(),
+        destroyed: () => {
+          this.leaveFullscreen(false);
+          this.destroyWeb();
+        },
+      }),
+    );
   }
 
   /** Raises one event on the app's handlers; a handler that throws is logged. */

@@ -2,6 +2,7 @@ import type CDP from 'chrome-remote-interface';
 import type Protocol from 'devtools-protocol';
 import { appWorldIn, askAppWorld } from './app-world';
 import { listen, send } from './cdp';
+import { pageFrameIds } from './frame-tree';
 
 export type PickerKind = 'select' | 'date' | 'time' | 'datetime-local' | 'month' | 'week' | 'color';
 
@@ -220,9 +221,8 @@ export class FormPickers {
 
   /** The picker field that has the keyboard's focus, if one has. */
   async focused(): Promise<PickerTarget | undefined> {
-    const { frameTree } = await send(this.page, 'Page.getFrameTree', {});
     const found = await Promise.all(
-      frameIds(frameTree).map(async (frameId) => {
+      (await pageFrameIds(this.page)).map(async (frameId) => {
         const contextId = await appWorldIn(this.page, frameId);
         const { result } = await send(this.page, 'Runtime.evaluate', {
           expression: FOCUSED,
@@ -349,8 +349,4 @@ function mayBeField(node: Protocol.DOM.Node): boolean {
     default:
       return false;
   }
-}
-
-function frameIds(tree: Protocol.Page.FrameTree): string[] {
-  return [tree.frame.id, ...(tree.childFrames ?? []).flatMap(frameIds)];
 }

@@ -8,7 +8,7 @@ import { generate } from 'selfsigned';
 import type { HtmlDocument, NavigationDecision } from '../../platform/web-view';
 import { documentResponse, isHttp, NOT_FOUND } from '../engine/site-fetch';
 import type { Site, SiteResponse } from '../site';
-import { framingOf, originForm, targetAgreesWithHost } from './message-framing';
+import { framingOf, originForm, targetAgreesWithHost, type Framing } from './message-framing';
 import {
   forward,
   hostCheckRefusal,
@@ -142,30 +142,28 @@ export class SiteFront {
       spki,
     );
     server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-      const refusal = front.refusal(request);
-      if (refusal !== undefined) {
+      const admitted = front.admission(request);
+      if ('why' in admitted) {
         response.shouldKeepAlive = false;
-        response.writeHead(refusal.status, { 'content-type': 'text/plain' }).end(refusal.why);
+        response.writeHead(admitted.status, { 'content-type': 'text/plain' }).end(admitted.why);
         return;
       }
-      front.answer(request, response).catch(() => response.destroy());
+      front.answer(request, response, admitted.framing).catch(() => response.destroy());
     });
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       const upstream = options.upstream;
-      const refusal = front.refusal(request);
-      if (refusal !== undefined) {
+      const admitted = front.admission(request);
+      if ('why' in admitted) {
         socket.end(
-          `HTTP/1.1 ${refusal.status} Refused\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`,
+          `HTTP/1.1 ${admitted.status} Refused\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`,
         );
         return;
       }
       // An upgrade request carries no body: one with a framing header could hide one.
-      const framing = framingOf(request.rawHeaders);
       if (
         upstream !== undefined &&
         front.hostOf(request) === upstream.host &&
-        !('refused' in framing) &&
-        framing.kind === 'none'
+        admitted.framing.kind === 'none'
       ) {
         tunnelUpgrade(upstream.upstream, request, socket, head, upstream.host);
       } else socket.destroy();
@@ -196,12 +194,14 @@ export class SiteFront {
   }
 
   /**
-   * Why a request is answered with an error and passed to no site, or undefined: a
-   * framing that two readers could read two ways, a target in absolute form that
-   * names another authority than its Host, a Host other than the one the TLS
+   * The request's body framing, or why it is answered with an error and passed to no
+   * site: a framing that two readers could read two ways, a target in absolute form
+   * that names another authority than its Host, a Host other than the one the TLS
    * handshake named.
    */
-  refusal(request: IncomingMessage): { status: number; why: string } | undefined {
+  admission(
+    request: IncomingMessage,
+  ): { readonly framing: Framing } | { readonly status: number; readonly why: string } {
     const framing = framingOf(request.rawHeaders);
     if ('refused' in framing) return { status: 400, why: `refused: ${framing.refused}` };
     if (!targetAgreesWithHost(request.url ?? '/', request.headers.host)) {
@@ -211,14 +211,18 @@ export class SiteFront {
     if (typeof named === 'string' && named.toLowerCase() !== this.hostOf(request)) {
       return { status: 421, why: 'this connection is for another host' };
     }
-    return undefined;
+    return { framing };
   }
 
   private hostOf(request: IncomingMessage): string {
     return (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
   }
 
-  private async answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  private async answer(
+    request: IncomingMessage,
+    response: ServerResponse,
+    framing: Framing,
+  ): Promise<void> {
     const host = this.hostOf(request);
     const url = new URL(originForm(request.url ?? '/'), `https://${host}`);
     // Chromium says what a request is for: a top document, a frame's, or a resource.
@@ -238,8 +242,6 @@ export class SiteFront {
     const upstream = this.options.upstream;
     try {
       if (upstream !== undefined && host === upstream.host) {
-        const framing = framingOf(request.rawHeaders);
-        if ('refused' in framing) throw new Error(framing.refused);
         let answer = await forward(upstream.upstream, request, host, framing);
         // A dev server that refuses the shown host (Vite's or webpack's host check)
         // gets its own address as Host from now on, the shown one in X-Forwarded-Host.

@@ -1,7 +1,6 @@
 import type CDP from 'chrome-remote-interface';
-import type Protocol from 'devtools-protocol';
 import { askAppWorld } from '../engine/app-world';
-import { send } from '../engine/cdp';
+import { pageFrameIds } from '../engine/frame-tree';
 import { within } from './time-limit';
 
 // Read in the app's isolated world, through its own DOM wrappers, so page script
@@ -48,11 +47,7 @@ export class PageFocus {
   }
 
   private async ask(expression: string): Promise<boolean> {
-    const frames = await within(
-      send(this.page, 'Page.getFrameTree', {}).then(({ frameTree }) => frameIds(frameTree)),
-      ASK_MS,
-      [],
-    ).catch(() => []);
+    const frames = await within(pageFrameIds(this.page), ASK_MS, []).catch(() => []);
     const answers = frames.map((frameId) =>
       within(
         askAppWorld<unknown>(this.page, frameId, expression).then((value) => value === true),
@@ -62,8 +57,4 @@ export class PageFocus {
     );
     return (await Promise.all(answers)).some(Boolean);
   }
-}
-
-export function frameIds(tree: Protocol.Page.FrameTree): string[] {
-  return [tree.frame.id, ...(tree.childFrames ?? []).flatMap(frameIds)];
 }

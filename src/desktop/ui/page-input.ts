@@ -102,8 +102,8 @@ export class PageInput {
   }
 
   /** Runs `step` after every event given so far, before any given later. */
-  between<T>(step: () => Promise<T>): Promise<T | undefined> {
-    const result = this.chain.then(() => within<T | undefined>(step(), STEP_MS, undefined));
+  between<T>(step: () => Promise<T>, limitMs = STEP_MS): Promise<T | undefined> {
+    const result = this.chain.then(() => within<T | undefined>(step(), limitMs, undefined));
     this.chain = result.catch(() => undefined);
     return result;
   }
@@ -119,8 +119,6 @@ export class PageInput {
    * its own wait, or what it does late lands out of order.
    */
   enqueue(step: () => Promise<unknown>, limitMs = STEP_MS): void {
-    this.chain = this.chain
-      .then(() => within<unknown>(step(), limitMs, undefined))
-      .catch(() => undefined);
+    this.between(step, limitMs).catch(() => undefined);
   }
 }

@@ -1,7 +1,6 @@
 import type CDP from 'chrome-remote-interface';
 import { askAppWorld } from '../engine/app-world';
-import { send } from '../engine/cdp';
-import { frameIds } from './page-focus';
+import { pageFrameIds } from '../engine/frame-tree';
 import { within } from './time-limit';
 
 // Read in the app's isolated world, of the frame that has focus: a field's selected
@@ -28,11 +27,7 @@ const ASK_MS = 500;
 const CUT = `document.hasFocus() ? document.execCommand('cut') : null`;
 
 async function focusFrames(page: CDP.Client): Promise<string[]> {
-  return within(
-    send(page, 'Page.getFrameTree', {}).then(({ frameTree }) => frameIds(frameTree)),
-    ASK_MS,
-    [],
-  ).catch(() => []);
+  return within(pageFrameIds(page), ASK_MS, []).catch(() => []);
 }
 
 /**

@@ -4,6 +4,7 @@
 // (android-behaviours.ts). It runs the host's own bundle entry, src/android/main.ts.
 // Framework callbacks come one at a time, in the order Android makes them; an
 // exception that escapes one is what kills the app on a phone, and is kept as a crash.
+import { readFileSync } from 'node:fs';
 import { register } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { createRequire } from 'node:module';
@@ -24,6 +25,23 @@ const { appBuildSettings } =
   require('../../../android/app-config/app-config.ts') as typeof import('../../../android/app-config/app-config');
 
 const MAIN = pathToFileURL(new URL('../../../src/android/main.ts', import.meta.url).pathname).href;
+
+// The plugin's own name for the file it keeps notification messages in: read from the
+// Kotlin source it ships, so a renamed file fails the store's test instead of passing
+// against a name only the host and this model share.
+const PLUGIN_STORE_NAME = (() => {
+  const source = readFileSync(
+    new URL(
+      '../../../android/node_modules/@nativescript/firebase-messaging-core/platforms/android/java/org/nativescript/firebase/messaging/FirebaseMessaging.kt',
+      import.meta.url,
+    ),
+    'utf8',
+  );
+  const name = /PREFERENCES_FILE\s*=\s*"([^"]+)"/.exec(source)?.[1];
+  if (name === undefined)
+    throw new Error('the messaging plugin no longer names its preferences file');
+  return name;
+})();
 
 let nextDevice = 1;
 
@@ -419,9 +437,9 @@ export class ModelDevice {
     await this.settle();
   }
 
-  /** The messaging plugin's preferences file. */
+  /** The messaging plugin's preferences file, by the name its shipped source gives it. */
   pluginStore(): Map<string, string> {
-    const name = 'org.nativescript.firebase.messaging';
+    const name = PLUGIN_STORE_NAME;
     let file = this.disk.preferences.get(name);
     if (file === undefined) this.disk.preferences.set(name, (file = new Map()));
     return file;
